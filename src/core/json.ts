@@ -1,0 +1,74 @@
+/**
+ * The client's one JSON decoder.
+ *
+ * Numbers are kept as their source text (lossless-json's LosslessNumber), so
+ * "an integer is a JSON number without a fraction part" stays testable:
+ * `1` is an integer, `1.0` and `1e2` are not, and integers past 2^53 are
+ * never rounded.
+ */
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { z } from 'zod';
+
+export { LosslessNumber };
+
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Parses JSON text; throws SyntaxError (or Error) when the text is not JSON. */
+export function parseJson(text: string): JsonValue {
+  return parse(text) as JsonValue;
+}
+
+const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
+
+export function isJsonNumber(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value);
+}
+
+/** A JSON number written without fraction or exponent. */
+export function isJsonInteger(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value) && INTEGER_TEXT.test(value.value);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !isLosslessNumber(value)
+  );
+}
+
+/** The text under `key` of a decoded body, when the body is an object holding a text there. */
+export function textUnder(body: unknown, key: string): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(body, key)) return undefined;
+  const value = body[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+// ---- zod building blocks over decoded values ----
+
+/** A JSON integer, held exactly as a bigint. */
+export const jsonInteger = z
+  .custom<LosslessNumber>((value) => isJsonInteger(value), { message: 'expected a JSON integer' })
+  .transform((n) => BigInt(n.value));
+
+/** A JSON string. */
+export const jsonText = z.string();
+
+/** A JSON string, null or absent, held as string | null. */
+export const nullableText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null);
+
+/** A JSON integer, null or absent, held as bigint | null. */
+export const nullableInteger = jsonInteger.nullish().transform((v) => v ?? null);
+
+/** A decoded JSON object (not an array, not null). */
+export const jsonObjectGuard = z.custom<JsonObject>((value) => isJsonObject(value), {
+  message: 'expected a JSON object',
+});

@@ -1,0 +1,53 @@
+import { StrictMode, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { init } from './helper/dependencies';
+import { MyApp } from './main/MyApp';
+
+export { MyApp };
+
+function StartupError({ onRetry }: { onRetry: () => void }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <div className="startup-error" role="alert">
+      <h1>Lorvexa cannot start</h1>
+      <p>The app could not open its secure storage on this device.</p>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          onRetry();
+        }}
+      >
+        Try again
+      </button>
+    </div>
+  );
+}
+
+async function main(root: Root): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  try {
+    await init();
+  } catch (error) {
+    console.error('start-up failed', error instanceof Error ? error.name : 'unknown error');
+    root.render(<StartupError onRetry={() => void main(root)} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container) void main(createRoot(container));
