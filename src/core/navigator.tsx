@@ -1,0 +1,234 @@
+/**
+ * Stack navigation for the whole app.
+ *
+ * Screens are React elements pushed as objects. Every screen on the stack stays
+ * mounted (with its state and timers) until it is removed; only the top one is
+ * visible and interactive. The browser's back (and Android's back button,
+ * which the WebView maps to history.back) pops the top screen.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type JSXElementConstructor,
+  type ReactElement,
+} from 'react';
+import { Listenable } from './listenable';
+
+export interface ScreenEntry {
+  readonly id: number;
+  readonly element: ReactElement;
+  /** The component that draws the screen (its "type"). */
+  readonly type: string | JSXElementConstructor<never>;
+  /** 'enter' while its push transition runs, 'leave' while its pop transition runs. */
+  phase: 'enter' | 'idle' | 'leave';
+}
+
+type RouteTable = Record<string, () => ReactElement>;
+
+const LEAVE_MS = 200;
+
+export class Navigator extends Listenable {
+  private nextId = 1;
+  private stack: ScreenEntry[] = [];
+  private leaving: ScreenEntry[] = [];
+  private routes: RouteTable = {};
+  private historyBound = false;
+  private snapshot: readonly ScreenEntry[] = [];
+
+  /** Screens on the stack, bottom first. */
+  get entries(): readonly ScreenEntry[] {
+    return this.stack;
+  }
+
+  /** What the stack view draws: the stack plus screens still running their exit. */
+  get rendered(): readonly ScreenEntry[] {
+    return this.snapshot;
+  }
+
+  get current(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  /** Whether the top screen is drawn by `type`. */
+  isCurrent(type: JSXElementConstructor<never>): boolean {
+    return this.current?.type === type;
+  }
+
+  /** Number of screens on the stack drawn by `type`. */
+  count(type: JSXElementConstructor<never>): number {
+    return this.stack.filter((e) => e.type === type).length;
+  }
+
+  setRoutes(routes: RouteTable): void {
+    this.routes = { ...routes };
+  }
+
+  /** Starts the stack with its first screen (no transition). */
+  setRoot(element: ReactElement): void {
+    this.stack = [this.makeEntry(element, 'idle')];
+    this.leaving = [];
+    this.changed();
+  }
+
+  push(element: ReactElement): void {
+    this.stack = [...this.stack, this.makeEntry(element, 'enter')];
+    if (this.historyBound) window.history.pushState({ lxDepth: this.stack.length }, '');
+    this.changed();
+  }
+
+  pushNamed(name: string): void {
+    const route = this.routes[name];
+    if (!route) throw new Error(`Unknown route: ${name}`);
+    this.push(route());
+  }
+
+  /** Pushes `element` with the ordinary transition and removes the screen below it. */
+  replace(element: ReactElement): void {
+    const below = this.current;
+    this.stack = [...this.stack.filter((e) => e !== below), this.makeEntry(element, 'enter')];
+    this.changed();
+  }
+
+  /** Removes one screen wherever it lies (used by a screen that closes itself). */
+  remove(id: number): void {
+    const before = this.stack.length;
+    this.stack = this.stack.filter((e) => e.id !== id);
+    if (this.stack.length !== before) this.changed();
+  }
+
+  /** Pops the top screen; the bottom screen is never popped. */
+  pop(): boolean {
+    if (this.stack.length <= 1) return false;
+    if (this.historyBound) {
+      // the popstate handler pops, so the browser history stays in step
+      window.history.back();
+      return true;
+    }
+    this.popNow();
+    return true;
+  }
+
+  private popNow(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top || this.stack.length <= 1) return;
+    this.stack = this.stack.slice(0, -1);
+    top.phase = 'leave';
+    this.leaving = [...this.leaving, top];
+    setTimeout(() => {
+      this.leaving = this.leaving.filter((e) => e !== top);
+      this.changed();
+    }, LEAVE_MS);
+    this.changed();
+  }
+
+  /** Marks the end of a screen's enter transition. */
+  entered(id: number): void {
+    const entry = this.stack.find((e) => e.id === id);
+    if (entry && entry.phase === 'enter') {
+      entry.phase = 'idle';
+      this.changed();
+    }
+  }
+
+  /** Maps the browser's back to popping the top screen. */
+  bindHistory(): () => void {
+    if (this.historyBound || typeof window === 'undefined') return () => undefined;
+    this.historyBound = true;
+    window.history.replaceState({ lxDepth: 1 }, '');
+    for (let i = 1; i < this.stack.length; i++) {
+      window.history.pushState({ lxDepth: i + 1 }, '');
+    }
+    const onPop = () => {
+      if (this.stack.length > 1) this.popNow();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      this.historyBound = false;
+    };
+  }
+
+  /** Only tests start a second run in one process. */
+  resetForTests(): void {
+    this.stack = [];
+    this.leaving = [];
+    this.routes = {};
+    this.changed();
+  }
+
+  private makeEntry(element: ReactElement, phase: ScreenEntry['phase']): ScreenEntry {
+    return {
+      id: this.nextId++,
+      element,
+      type: element.type as ScreenEntry['type'],
+      phase,
+    };
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.stack, ...this.leaving].sort((a, b) => a.id - b.id);
+    // leaving screens stay above the ones that were under them
+    this.snapshot = [
+      ...this.snapshot.filter((e) => e.phase !== 'leave'),
+      ...this.snapshot.filter((e) => e.phase === 'leave'),
+    ];
+    this.notifyListeners();
+  }
+}
+
+/** The navigator of this run. */
+export const navigator = new Navigator();
+
+interface ScreenInfo {
+  id: number;
+  isTop: boolean;
+}
+
+const ScreenContext = createContext<ScreenInfo>({ id: 0, isTop: true });
+
+/** Whether the calling screen is the top of the stack (visible and interactive). */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext).isTop;
+}
+
+/** The id of the calling screen's stack entry. */
+export function useScreenId(): number {
+  return useContext(ScreenContext).id;
+}
+
+/** Draws the stack. */
+export function NavStack() {
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useEffect(() => navigator.bindHistory(), []);
+  const top = navigator.current;
+  return (
+    <div className="lx-nav">
+      {navigator.rendered.map((entry) => {
+        const isTop = entry === top;
+        const hidden = !isTop && entry.phase !== 'leave';
+        return (
+          <ScreenContext.Provider key={entry.id} value={{ id: entry.id, isTop }}>
+            <div
+              className={`ion-page lx-screen lx-screen-${entry.phase}`}
+              data-screen-id={entry.id}
+              aria-hidden={hidden || entry.phase === 'leave' ? true : undefined}
+              inert={hidden || entry.phase === 'leave' ? true : undefined}
+              style={hidden ? { visibility: 'hidden' } : undefined}
+              onAnimationEnd={(e) => {
+                if (e.target === e.currentTarget) navigator.entered(entry.id);
+              }}
+            >
+              {entry.element}
+            </div>
+          </ScreenContext.Provider>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useId } from 'react';
+import { IonIcon } from '@ionic/react';
+import { Dimensions } from '../dimentions';
+import { AppColors, Accent } from '../../colors';
+import type { TextController } from './textController';
+
+export interface AppTextFieldProps {
+  controller: TextController;
+  /** An ionicons icon (svg data URL), shown at the start. */
+  icon: string;
+  hint: string;
+  obscure: boolean;
+}
+
+/** The shared input box: the screen validates when its button is pressed. */
+export function AppTextField({ controller, icon, hint, obscure }: AppTextFieldProps) {
+  const id = useId();
+  return (
+    <div
+      className="lx-textfield"
+      style={{
+        height: 3 * Dimensions.height20,
+        margin: '0 20px',
+        background: AppColors.CardsColor,
+        borderRadius: 5,
+      }}
+    >
+      <label htmlFor={id} className="lx-textfield-inner">
+        <IonIcon icon={icon} aria-hidden="true" style={{ color: Accent.yellow, fontSize: 22, flex: 'none' }} />
+        <input
+          id={id}
+          type={obscure ? 'password' : 'text'}
+          placeholder={hint}
+          aria-label={hint}
+          defaultValue={controller.text}
+          onInput={(e) => {
+            controller.text = e.currentTarget.value;
+          }}
+          autoComplete={obscure ? 'current-password' : 'on'}
+          spellCheck={!obscure}
+        />
+      </label>
+    </div>
+  );
+}
