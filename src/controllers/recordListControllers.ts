@@ -1,0 +1,293 @@
+/**
+ * Controllers of the back end's record lists, and of the pending job
+ * application, which loads alongside them.
+ *
+ * A load parses the whole reply into a new list and installs it only when
+ * the parse succeeded; a reply that is not 200, cannot be read or has no list
+ * leaves list, flag and listeners alone. A reply to a request sent under an
+ * earlier login token is dropped, and logout empties every list.
+ */
+import { stringify } from 'lossless-json';
+import { Listenable } from '../core/listenable';
+import { session } from '../core/session';
+import type { JsonValue } from '../core/json';
+import type { ApiResponse } from '../data/api/apiClient';
+import { ResponseModel } from '../data/api/responseModel';
+import type {
+  ApplyJobRepo,
+  BonusRepo,
+  BookingsRecordRepo,
+  CommerceRepo,
+  LoanItemsRepo,
+  PopularRepo,
+  RefRepo,
+  TopEarnersRepo,
+  UserForexReordsRepo,
+  WithdrawalsRecordRepo,
+} from '../data/repository/recordListRepos';
+import {
+  ApplyJobModel,
+  BonusBody,
+  type BonusBodys,
+  BookingsRecordsBody,
+  type BookingsRecordsBodys,
+  CommerceBody,
+  type CommerceBodys,
+  LoanItmesBody,
+  type LoanItmesBodys,
+  Product,
+  type Products,
+  RefBody,
+  type RefBodys,
+  TopEarnersBody,
+  type TopEarnersBodys,
+  UserForexRecordsBody,
+  type UserForexRecordsBodys,
+  WithdrawalsRecordsBody,
+  type WithdrawalsRecordsBodys,
+} from '../models/recordLists';
+import { NO_MESSAGE_TEXT } from './auth_controller';
+import { STALE_REPLY_TEXT } from './userController';
+
+/** Reads a reply body into its records; null when the body cannot be read or carries no list. */
+export type ListReader<R> = (body: JsonValue | undefined) => readonly R[] | null;
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+async function fetchSafely(request: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  try {
+    return await request();
+  } catch (error) {
+    return { statusCode: 1, statusText: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The load shared by every list: one request, one parse, one new list. */
+export abstract class RecordListController<R> extends Listenable {
+  private _list: readonly R[] = EMPTY;
+  /** Whether a load has succeeded since the start or the last logout. */
+  protected loaded = false;
+
+  protected constructor(
+    private readonly request: () => Promise<ApiResponse>,
+    private readonly readList: ListReader<R>,
+  ) {
+    super();
+    session.onLogout(() => {
+      this._list = EMPTY;
+      this.loaded = false;
+      this.notifyListeners();
+    });
+  }
+
+  /** The records of the last successful load, in the order received (read-only). */
+  get list(): readonly R[] {
+    return this._list;
+  }
+
+  protected async load(): Promise<void> {
+    const generation = session.generation;
+    const response = await fetchSafely(this.request);
+    if (session.generation !== generation) return;
+    if (response.statusCode !== 200) return;
+    const records = this.readList(response.body);
+    if (records === null) return;
+    this._list = records;
+    this.installed(records, response.body);
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  /** Runs after a new list is installed, before the flag is set and listeners hear of it. */
+  protected installed(_records: readonly R[], _body: JsonValue | undefined): void {}
+}
+
+/** A list whose screens show a loader until the first load succeeded. */
+export abstract class LoadedRecordListController<R> extends RecordListController<R> {
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+}
+
+export class BonusController extends LoadedRecordListController<BonusBodys> {
+  constructor(readonly bonusRepo: BonusRepo) {
+    super(() => bonusRepo.getBonusList(), (body) => BonusBody.fromJson(body)?._bonusBodys ?? null);
+  }
+  get bonusList(): readonly BonusBodys[] {
+    return this.list;
+  }
+  getBonusList(): Promise<void> {
+    return this.load();
+  }
+}
+
+export class LoanItemsController extends LoadedRecordListController<LoanItmesBodys> {
+  constructor(readonly loanItemsRepo: LoanItemsRepo) {
+    super(
+      () => loanItemsRepo.getLoanItemsList(),
+      (body) => LoanItmesBody.fromJson(body)?._loanItmesBodys ?? null,
+    );
+  }
+  get loanItemsList(): readonly LoanItmesBodys[] {
+    return this.list;
+  }
+  getLoanItemsList(): Promise<void> {
+    return this.load();
+  }
+}
+
+export class UserForexRecordsController extends LoadedRecordListController<UserForexRecordsBodys> {
+  constructor(readonly userForexReordsRepo: UserForexReordsRepo) {
+    super(
+      () => userForexReordsRepo.getUserForexReordsList(),
+      (body) => UserForexRecordsBody.fromJson(body)?._userForexRecordsBodys ?? null,
+    );
+  }
+  get userForexRecordsList(): readonly UserForexRecordsBodys[] {
+    return this.list;
+  }
+  getUserForexRecordsList(): Promise<void> {
+    return this.load();
+  }
+}
+
+export class RefController extends LoadedRecordListController<RefBodys> {
+  constructor(readonly refRepo: RefRepo) {
+    super(() => refRepo.getRefList(), (body) => RefBody.fromJson(body)?._refBodys ?? null);
+  }
+  get refList(): readonly RefBodys[] {
+    return this.list;
+  }
+  getRefList(): Promise<void> {
+    return this.load();
+  }
+  /** Only the count: the members' names and phones stay out of the log. */
+  protected override installed(records: readonly RefBodys[]): void {
+    console.log(`direct members loaded: ${records.length}`);
+  }
+}
+
+export class CommerceController extends LoadedRecordListController<CommerceBodys> {
+  constructor(readonly commerceRepo: CommerceRepo) {
+    super(
+      () => commerceRepo.getRecordList(),
+      (body) => CommerceBody.fromJson(body)?._commerceBodys ?? null,
+    );
+  }
+  get recordList(): readonly CommerceBodys[] {
+    return this.list;
+  }
+  getRecordList(): Promise<void> {
+    return this.load();
+  }
+}
+
+/** No loaded flag: a successful load replaces the list and notifies. */
+export class TopEarnersController extends RecordListController<TopEarnersBodys> {
+  constructor(readonly topEarnersRepo: TopEarnersRepo) {
+    super(
+      () => topEarnersRepo.getTopEarnersList(),
+      (body) => TopEarnersBody.fromJson(body)?._topEarnersBodys ?? null,
+    );
+  }
+  get topEarnersList(): readonly TopEarnersBodys[] {
+    return this.list;
+  }
+  getTopEarnersList(): Promise<void> {
+    return this.load();
+  }
+}
+
+/** The `/api/home` list. No loaded flag. */
+export class PopularController extends RecordListController<Products> {
+  constructor(readonly popularRepo: PopularRepo) {
+    super(() => popularRepo.getPopularList(), (body) => Product.fromJson(body)?._products ?? null);
+  }
+  get popularList(): readonly Products[] {
+    return this.list;
+  }
+  getPopulaproList(): Promise<void> {
+    return this.load();
+  }
+}
+
+export class BookingsRecordController extends LoadedRecordListController<BookingsRecordsBodys> {
+  constructor(readonly bookingsRecordRepo: BookingsRecordRepo) {
+    super(
+      () => bookingsRecordRepo.getBookingsRecordList(),
+      (body) => BookingsRecordsBody.fromJson(body)?._bookingsRecordsBodys ?? null,
+    );
+  }
+  get bookingsRecordList(): readonly BookingsRecordsBodys[] {
+    return this.list;
+  }
+  getBookingsRecordList(): Promise<void> {
+    return this.load();
+  }
+  /** The booking log goes to the console as received. */
+  protected override installed(_records: readonly BookingsRecordsBodys[], body: JsonValue | undefined): void {
+    console.log(stringify(body));
+  }
+}
+
+export class WithdrawalsRecordController extends LoadedRecordListController<WithdrawalsRecordsBodys> {
+  constructor(readonly withdrawalsRecordRepo: WithdrawalsRecordRepo) {
+    super(
+      () => withdrawalsRecordRepo.getWithdrawalsRecordList(),
+      (body) => WithdrawalsRecordsBody.fromJson(body)?._withdrawalsRecordsBodys ?? null,
+    );
+  }
+  get withdrawalsRecordList(): readonly WithdrawalsRecordsBodys[] {
+    return this.list;
+  }
+  getWithdrawalsRecordList(): Promise<void> {
+    return this.load();
+  }
+}
+
+export const APPLY_JOB_LOADED_TEXT = 'Job application loaded';
+export const APPLY_JOB_UNREADABLE_TEXT = 'The server sent a job application that could not be read.';
+
+/** The member's pending job application. */
+export class ApplyJobController extends Listenable {
+  private _applyJobModel: ApplyJobModel | undefined;
+
+  constructor(readonly applyJobRepo: ApplyJobRepo) {
+    super();
+    session.onLogout(() => {
+      this._applyJobModel = undefined;
+      this.notifyListeners();
+    });
+  }
+
+  /** The application of the last readable 200 reply, if any. */
+  get applyJobModel(): ApplyJobModel | undefined {
+    return this._applyJobModel;
+  }
+
+  /**
+   * Loads the application. Listeners hear about every reply except one that
+   * answers a request sent under an earlier login token (dropped). An
+   * unreadable 200 reply keeps the earlier application.
+   */
+  async getApplyJobInfo(): Promise<ResponseModel> {
+    const generation = session.generation;
+    const response = await fetchSafely(() => this.applyJobRepo.getApplyJobInfo());
+    if (session.generation !== generation) return new ResponseModel(false, STALE_REPLY_TEXT);
+
+    let result: ResponseModel;
+    if (response.statusCode === 200) {
+      const model = ApplyJobModel.fromJson(response.body);
+      if (model === null) {
+        result = new ResponseModel(false, APPLY_JOB_UNREADABLE_TEXT);
+      } else {
+        this._applyJobModel = model;
+        result = new ResponseModel(true, APPLY_JOB_LOADED_TEXT);
+      }
+    } else {
+      result = new ResponseModel(false, response.statusText || NO_MESSAGE_TEXT);
+    }
+    this.notifyListeners();
+    return result;
+  }
+}

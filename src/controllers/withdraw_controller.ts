@@ -1,0 +1,40 @@
+import { Listenable } from '../core/listenable';
+import { textUnder } from '../core/json';
+import type { ApiResponse } from '../data/api/apiClient';
+import { ResponseModel } from '../data/api/responseModel';
+import type { WithdrawRepo } from '../data/repository/withdrawRepo';
+import type { WithdrawBody } from '../models/withdrawBody';
+import { NO_MESSAGE_TEXT } from './auth_controller';
+
+export { NO_MESSAGE_TEXT };
+
+export class WithdrawController extends Listenable {
+  isLoading = false;
+
+  constructor(readonly withdrawRepo: WithdrawRepo) {
+    super();
+  }
+
+  /**
+   * Sends the request. Success means status 200; the message is the reply's
+   * `message` text, or NO_MESSAGE_TEXT when it has none. `isLoading` is set
+   * and cleared with a notification each; nothing is thrown.
+   */
+  async withdrawnow(body: WithdrawBody): Promise<ResponseModel> {
+    this.isLoading = true;
+    this.notifyListeners();
+    let response: ApiResponse;
+    try {
+      response = await this.withdrawRepo.withdrawnow(body);
+    } catch {
+      response = {};
+    }
+    const result = new ResponseModel(
+      response.statusCode === 200,
+      textUnder(response.body, 'message') ?? NO_MESSAGE_TEXT,
+    );
+    this.isLoading = false;
+    this.notifyListeners();
+    return result;
+  }
+}
