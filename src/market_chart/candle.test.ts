@@ -27,7 +27,17 @@ afterAll(async () => {
 });
 
 function element(t: number, i: number): unknown[] {
-  return [t, `${100 + i}.5`, `${110 + i}`, `${90 + i}`, `${105 + i}.25`, '12.5', t + 59_999, '1000', 10];
+  return [
+    t,
+    `${100 + i}.5`,
+    `${110 + i}`,
+    `${90 + i}`,
+    `${105 + i}.25`,
+    '12.5',
+    t + 59_999,
+    '1000',
+    10,
+  ];
 }
 
 describe('fetchCandles', () => {
@@ -45,13 +55,21 @@ describe('fetchCandles', () => {
 
   it('converts 1000 elements in reply order', async () => {
     const start = 1_700_000_000_000;
-    replyBody = JSON.stringify(Array.from({ length: 1000 }, (_, i) => element(start + i * 60_000, i)));
+    replyBody = JSON.stringify(
+      Array.from({ length: 1000 }, (_, i) => element(start + i * 60_000, i)),
+    );
     const candles = await fetchCandles('1m', 'BTCUSDT', { restBase: base });
     expect(candles).toHaveLength(1000);
     expect(candles.map((c) => c.date.getTime())).toEqual(
       Array.from({ length: 1000 }, (_, i) => start + i * 60_000),
     );
-    expect(candles[999]).toMatchObject({ open: 1099.5, high: 1109, low: 1089, close: 1104.25, volume: 12.5 });
+    expect(candles[999]).toMatchObject({
+      open: 1099.5,
+      high: 1109,
+      low: 1089,
+      close: 1104.25,
+      volume: 12.5,
+    });
   });
 
   it.each([
@@ -72,9 +90,19 @@ describe('fetchCandles', () => {
     ['a short element', 200, '[[1,"1","2","0.5","1.5"]]', /5 items/],
     ['a fractional time', 200, '[[1.5,"1","2","0.5","1.5","3"]]', /open time/],
     ['a time written with an exponent', 200, '[[1e3,"1","2","0.5","1.5","3"]]', /open time/],
-    ['a time past the date range', 200, '[[8640000000000001,"1","2","0.5","1.5","3"]]', /open time/],
+    [
+      'a time past the date range',
+      200,
+      '[[8640000000000001,"1","2","0.5","1.5","3"]]',
+      /open time/,
+    ],
     ['a text that is not a number', 200, '[[1,"1","2","0.5","n/a","3"]]', /item 4/],
-    ['a later element broken (no partial list)', 200, '[[1,"1","2","0.5","1.5","3"],[2,"1"]]', /items/],
+    [
+      'a later element broken (no partial list)',
+      200,
+      '[[1,"1","2","0.5","1.5","3"],[2,"1"]]',
+      /items/,
+    ],
     ['an element that is not an array', 200, '[{"t":1}]', /not an array/],
   ])('fails on %s', async (_name, status, body, message) => {
     replyStatus = status;
@@ -88,7 +116,9 @@ describe('fetchCandles', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(fetchCandles('1m', 'BTCUSDT', { restBase: `http://127.0.0.1:${port}` })).rejects.toThrow();
+    await expect(
+      fetchCandles('1m', 'BTCUSDT', { restBase: `http://127.0.0.1:${port}` }),
+    ).rejects.toThrow();
   });
 });
 
@@ -115,8 +145,16 @@ describe('Candle.fromJson', () => {
 describe('chartSymbol', () => {
   it('charts INR pairs from the USDT market, in any case', () => {
     const [btcUsdt, btcInr, bnb] = coinList();
-    expect([btcUsdt, btcInr, bnb].map((c) => chartSymbol(c!))).toEqual(['BTCUSDT', 'BTCUSDT', 'BNBBUSD']);
-    expect(chartSymbol({ coinPairWith: 'inr', coinShortName: 'eth', coinSymbol: 'ethinr' })).toBe('ETHUSDT');
-    expect(chartSymbol({ coinPairWith: 'usdt', coinShortName: 'eth', coinSymbol: 'ethusdt' })).toBe('ETHUSDT');
+    expect([btcUsdt, btcInr, bnb].map((c) => chartSymbol(c!))).toEqual([
+      'BTCUSDT',
+      'BTCUSDT',
+      'BNBBUSD',
+    ]);
+    expect(chartSymbol({ coinPairWith: 'inr', coinShortName: 'eth', coinSymbol: 'ethinr' })).toBe(
+      'ETHUSDT',
+    );
+    expect(chartSymbol({ coinPairWith: 'usdt', coinShortName: 'eth', coinSymbol: 'ethusdt' })).toBe(
+      'ETHUSDT',
+    );
   });
 });

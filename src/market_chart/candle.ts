@@ -40,7 +40,9 @@ export function parseDecimalText(value: unknown): number | undefined {
  */
 export function parseEpochMillis(value: unknown): number | undefined {
   if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && Math.abs(value) <= Number(MAX_DATE_MS) ? value : undefined;
+    return Number.isSafeInteger(value) && Math.abs(value) <= Number(MAX_DATE_MS)
+      ? value
+      : undefined;
   }
   if (!isJsonInteger(value)) return undefined;
   const ms = BigInt(value.value);
@@ -67,12 +69,16 @@ export class Candle {
   static fromJson(element: JsonValue | unknown): Candle {
     if (!Array.isArray(element)) throw new CandleFormatError('candle element is not an array');
     if (element.length < 6) {
-      throw new CandleFormatError(`candle element has ${element.length} items, at least 6 expected`);
+      throw new CandleFormatError(
+        `candle element has ${element.length} items, at least 6 expected`,
+      );
     }
     const items = element as unknown[];
     const ms = parseEpochMillis(items[0]);
     if (ms === undefined) {
-      throw new CandleFormatError('candle open time is not an integer count of milliseconds in range');
+      throw new CandleFormatError(
+        'candle open time is not an integer count of milliseconds in range',
+      );
     }
     const figure = (index: number): number => {
       const n = parseDecimalText(items[index]);
@@ -96,7 +102,9 @@ export function isInrPaired(coin: Pick<Coin, 'coinPairWith'>): boolean {
 }
 
 /** The market symbol whose history charts the coin. */
-export function chartSymbol(coin: Pick<Coin, 'coinPairWith' | 'coinShortName' | 'coinSymbol'>): string {
+export function chartSymbol(
+  coin: Pick<Coin, 'coinPairWith' | 'coinShortName' | 'coinSymbol'>,
+): string {
   if (isInrPaired(coin)) return `${coin.coinShortName.toUpperCase()}USDT`;
   return coin.coinSymbol.toUpperCase();
 }
@@ -123,11 +131,15 @@ export async function fetchCandles(
   options: FetchCandlesOptions = {},
 ): Promise<Candle[]> {
   const fetchImpl = options.fetchImpl ?? fetch;
-  const response = await fetchImpl(klinesUrl(options.restBase ?? settings.marketRestBase, symbol, interval));
+  const response = await fetchImpl(
+    klinesUrl(options.restBase ?? settings.marketRestBase, symbol, interval),
+  );
   const text = await response.text();
   const body = parseJson(text);
   if (!Array.isArray(body)) {
-    throw new CandleFormatError(`candle history reply is not a JSON array (status ${response.status})`);
+    throw new CandleFormatError(
+      `candle history reply is not a JSON array (status ${response.status})`,
+    );
   }
   const candles: Candle[] = new Array<Candle>(body.length);
   for (let i = 0; i < body.length; i++) candles[i] = Candle.fromJson(body[i]);

@@ -4,7 +4,16 @@ import { coinList } from './coin_model';
 describe('coinList', () => {
   it('holds the five coins in order with their fixed figures', () => {
     const coins = coinList();
-    expect(coins.map((c) => [c.coinID, c.coinName, c.coinShortName, c.coinPrice, c.coinSymbol, c.coinPairWith])).toEqual([
+    expect(
+      coins.map((c) => [
+        c.coinID,
+        c.coinName,
+        c.coinShortName,
+        c.coinPrice,
+        c.coinSymbol,
+        c.coinPairWith,
+      ]),
+    ).toEqual([
       ['1', 'Bitcoin', 'BTC', '123456', 'BTCUSDT', 'USDT'],
       ['2', 'Bitcoin', 'BTC', '123456', 'BTCINR', 'INR'],
       ['3', 'Binance', 'BNB', '0.0005', 'BNBBUSD', 'BUSD'],
@@ -12,9 +21,13 @@ describe('coinList', () => {
       ['5', 'XRP', 'XRP', '123456', 'XRPUSDT', 'USDT'],
     ]);
     for (const c of coins) {
-      expect([c.coinLastPrice, c.coinPercentage, c.coinHighDay, c.coinLowDay, c.coinDecimalCurrency]).toEqual([
-        c.coinPrice, '-0.5', '567', '12', 4,
-      ]);
+      expect([
+        c.coinLastPrice,
+        c.coinPercentage,
+        c.coinHighDay,
+        c.coinLowDay,
+        c.coinDecimalCurrency,
+      ]).toEqual([c.coinPrice, '-0.5', '567', '12', 4]);
     }
     expect(coins[0]!.coinImage).toBe(coins[1]!.coinImage);
   });
