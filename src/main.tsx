@@ -1,4 +1,4 @@
-import { StrictMode, useState } from 'react';
+import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 
@@ -42,11 +42,9 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupError onRetry={() => void main(root)} />);
     return;
   }
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  // Not under StrictMode: screens start their loads once per build, and a
+  // doubled mount would send every start-up request twice.
+  root.render(<MyApp />);
 }
 
 const container = document.getElementById('root');

@@ -15,17 +15,21 @@ import {
   type ReactElement,
 } from 'react';
 import { Listenable } from './listenable';
+import { ROUTE_NAMES, type ScreenArgs, type ScreenName } from './routeNames';
 
 export interface ScreenEntry {
   readonly id: number;
   readonly element: ReactElement;
+  /** The screen's name when it was opened by name. */
+  readonly name: ScreenName | undefined;
   /** The component that draws the screen (its "type"). */
   readonly type: string | JSXElementConstructor<never>;
   /** 'enter' while its push transition runs, 'leave' while its pop transition runs. */
   phase: 'enter' | 'idle' | 'leave';
 }
 
-type RouteTable = Record<string, () => ReactElement>;
+/** Builds the element of a named screen. */
+export type ScreenResolver = <N extends ScreenName>(name: N, args: ScreenArgs[N]) => ReactElement;
 
 const LEAVE_MS = 200;
 
@@ -33,7 +37,7 @@ export class Navigator extends Listenable {
   private nextId = 1;
   private stack: ScreenEntry[] = [];
   private leaving: ScreenEntry[] = [];
-  private routes: RouteTable = {};
+  private resolver: ScreenResolver | undefined;
   private historyBound = false;
   private snapshot: readonly ScreenEntry[] = [];
 
@@ -55,43 +59,60 @@ export class Navigator extends Listenable {
     return this.stack.length;
   }
 
-  /** Whether the top screen is drawn by `type`. */
-  isCurrent(type: JSXElementConstructor<never>): boolean {
-    return this.current?.type === type;
+  /** Whether the top screen is the named one. */
+  isCurrent(name: ScreenName): boolean {
+    return this.current?.name === name;
   }
 
-  /** Number of screens on the stack drawn by `type`. */
-  count(type: JSXElementConstructor<never>): number {
-    return this.stack.filter((e) => e.type === type).length;
+  /** Number of screens of that name on the stack. */
+  count(name: ScreenName): number {
+    return this.stack.filter((e) => e.name === name).length;
   }
 
-  setRoutes(routes: RouteTable): void {
-    this.routes = { ...routes };
+  /** Installs what turns screen names into elements (the root does this). */
+  setResolver(resolver: ScreenResolver): void {
+    this.resolver = resolver;
+  }
+
+  private build<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement {
+    if (!this.resolver) throw new Error('No screens are registered');
+    return this.resolver(name, args);
   }
 
   /** Starts the stack with its first screen (no transition). */
-  setRoot(element: ReactElement): void {
-    this.stack = [this.makeEntry(element, 'idle')];
+  setRoot<N extends ScreenName>(name: N, ...args: ArgsOf<N>): void {
+    const element = this.build(name, (args[0] ?? {}) as ScreenArgs[N]);
+    this.stack = [this.makeEntry(element, 'idle', name)];
     this.leaving = [];
     this.changed();
   }
 
-  push(element: ReactElement): void {
-    this.stack = [...this.stack, this.makeEntry(element, 'enter')];
+  /** Pushes a new instance of the named screen with the ordinary transition. */
+  push<N extends ScreenName>(name: N, ...args: ArgsOf<N>): void {
+    this.pushElement(this.build(name, (args[0] ?? {}) as ScreenArgs[N]), name);
+  }
+
+  /** Pushes the screen that a route name ("/") stands for. */
+  pushNamed(route: string): void {
+    const name = ROUTE_NAMES[route];
+    if (!name) throw new Error(`Unknown route: ${route}`);
+    this.pushElement(this.build(name, {} as ScreenArgs[typeof name]), name);
+  }
+
+  /** Pushes the named screen and removes the one below it, so back does not return there. */
+  replace<N extends ScreenName>(name: N, ...args: ArgsOf<N>): void {
+    this.replaceElement(this.build(name, (args[0] ?? {}) as ScreenArgs[N]), name);
+  }
+
+  pushElement(element: ReactElement, name?: ScreenName): void {
+    this.stack = [...this.stack, this.makeEntry(element, 'enter', name)];
     if (this.historyBound) window.history.pushState({ lxDepth: this.stack.length }, '');
     this.changed();
   }
 
-  pushNamed(name: string): void {
-    const route = this.routes[name];
-    if (!route) throw new Error(`Unknown route: ${name}`);
-    this.push(route());
-  }
-
-  /** Pushes `element` with the ordinary transition and removes the screen below it. */
-  replace(element: ReactElement): void {
+  replaceElement(element: ReactElement, name?: ScreenName): void {
     const below = this.current;
-    this.stack = [...this.stack.filter((e) => e !== below), this.makeEntry(element, 'enter')];
+    this.stack = [...this.stack.filter((e) => e !== below), this.makeEntry(element, 'enter', name)];
     this.changed();
   }
 
@@ -158,13 +179,18 @@ export class Navigator extends Listenable {
   resetForTests(): void {
     this.stack = [];
     this.leaving = [];
-    this.routes = {};
+    this.resolver = undefined;
     this.changed();
   }
 
-  private makeEntry(element: ReactElement, phase: ScreenEntry['phase']): ScreenEntry {
+  private makeEntry(
+    element: ReactElement,
+    phase: ScreenEntry['phase'],
+    name?: ScreenName,
+  ): ScreenEntry {
     return {
       id: this.nextId++,
+      name,
       element,
       type: element.type as ScreenEntry['type'],
       phase,
@@ -181,6 +207,9 @@ export class Navigator extends Listenable {
     this.notifyListeners();
   }
 }
+
+type ArgsOf<N extends ScreenName> =
+  ScreenArgs[N] extends Record<string, never> ? [args?: ScreenArgs[N]] : [args: ScreenArgs[N]];
 
 /** The navigator of this run. */
 export const navigator = new Navigator();

@@ -1,14 +1,28 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { useLayoutEffect } from 'react';
+import { IonApp } from '@ionic/react';
+import { NavStack, navigator } from '../core/navigator';
+import { Dimensions } from './dimentions';
+import { SnackBarHost } from './shared/show_custommessage';
+import { AlertHost } from './shared/alerts';
+import { resolveScreen } from './routes';
+
+let rooted = false;
 
 /** The root application. */
 export function MyApp() {
+  if (!rooted) {
+    rooted = true;
+    navigator.setResolver(resolveScreen);
+    navigator.setRoot('WelcomePage');
+  }
+  useLayoutEffect(() => {
+    Dimensions.capture(window.innerWidth, window.innerHeight);
+  }, []);
   return (
     <IonApp>
-      <IonPage>
-        <IonContent>
-          <p style={{ textAlign: 'center', marginTop: '40vh' }}>Lorvexa</p>
-        </IonContent>
-      </IonPage>
+      <NavStack />
+      <SnackBarHost />
+      <AlertHost />
     </IonApp>
   );
 }

@@ -1,0 +1,15 @@
+/** Where the end-to-end run's servers listen. E2E_API_PORT moves them (the market simulator takes the next port). */
+export const API_PORT = Number(process.env.E2E_API_PORT ?? 4310);
+export const MARKET_PORT = API_PORT + 1;
+export const HOST = '127.0.0.1';
+export const API_URL = `http://${HOST}:${API_PORT}`;
+export const APP_URL = `${API_URL}/`;
+export const MARKET_REST_URL = `http://${HOST}:${MARKET_PORT}`;
+export const MARKET_STREAM_URL = `ws://${HOST}:${MARKET_PORT}`;
+export const BUILD_DIR = `e2e/.build-${API_PORT}`;
+export const DEMO_EMAIL = 'demo@lorvexa.example';
+export const DEMO_PASSWORD = 'demo12345';
+export const SUPPORT_PHONE = '+254 711 222 333';
+export const SUPPORT_EMAIL = 'help@lorvexa.example';
+/** Deposits are confirmed this long after the payment prompt. */
+export const DEPOSIT_CONFIRM_MS = 1500;

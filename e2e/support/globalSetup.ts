@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import {
+  API_PORT,
+  API_URL,
+  BUILD_DIR,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEPOSIT_CONFIRM_MS,
+  HOST,
+  MARKET_PORT,
+  MARKET_REST_URL,
+  MARKET_STREAM_URL,
+  SUPPORT_EMAIL,
+  SUPPORT_PHONE,
+} from './env';
+
+/** Builds the app against the test servers once, then starts the reference back end serving it. */
+export default async function setup(): Promise<() => Promise<void>> {
+  const root = resolve(import.meta.dirname, '../..');
+  const outDir = resolve(root, BUILD_DIR);
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    Object.assign(process.env, {
+      VITE_API_BASE_URL: API_URL,
+      VITE_UPLOAD_URL: `${API_URL}/api/uploadimage`,
+      VITE_MARKET_REST_BASE: MARKET_REST_URL,
+      VITE_MARKET_STREAM_BASE: MARKET_STREAM_URL,
+      VITE_SUPPORT_PHONE: SUPPORT_PHONE,
+      VITE_SUPPORT_EMAIL: SUPPORT_EMAIL,
+      VITE_EDUCATION_PDF_URL: `${API_URL}/public/uploads/Lorvexaprofile.pdf`,
+    });
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  }
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvexa-e2e-'));
+  const { startReferenceServers } = await import('../../server/src/app');
+  const servers = await startReferenceServers({
+    host: HOST,
+    port: API_PORT,
+    marketPort: MARKET_PORT,
+    dataDir,
+    appDir: outDir,
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    depositConfirmMs: DEPOSIT_CONFIRM_MS,
+    appOrigin: API_URL,
+    testHooks: true,
+  });
+  return async () => {
+    await servers.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,60 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { navigator } from '../../core/navigator';
+import { AppColors } from '../../colors';
+
+export interface AppBarProps {
+  title: string;
+  /** Colour of the title text. */
+  titleColor?: string;
+  /** Colour of the back arrow; the toolkit's default when absent. */
+  backColor?: string;
+  background?: string;
+  /** Hides the back arrow (root-like screens). */
+  noBack?: boolean;
+  /** Extra content at the start (e.g. the menu button). */
+  start?: ReactNode;
+  /** Extra content at the end. */
+  end?: ReactNode;
+  titleSize?: number;
+}
+
+/** The usual title bar with the back arrow, which pops the screen. */
+export function AppBar({
+  title,
+  titleColor = '#FFFFFF',
+  backColor,
+  background = AppColors.CardsColor,
+  noBack = false,
+  start,
+  end,
+  titleSize = 18,
+}: AppBarProps) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar style={{ '--background': background, '--color': titleColor } as CSSProperties}>
+        <IonButtons slot="start">
+          {start}
+          {!noBack && <BackButton color={backColor} />}
+        </IonButtons>
+        <IonTitle style={{ color: titleColor, fontSize: titleSize }}>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function BackButton({ color }: { color?: string | undefined }) {
+  return (
+    <button
+      type="button"
+      className="lx-icon-button"
+      aria-label="Back"
+      onClick={() => navigator.pop()}
+      style={{ color: color ?? '#FFFFFF' }}
+    >
+      <IonIcon icon={arrowBack} aria-hidden="true" />
+    </button>
+  );
+}
