@@ -1,0 +1,304 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ResolvedOptions } from './config';
+import { parseAmount } from './money';
+import { LoginLimiter } from './security';
+import { DEPOSIT_METHODS, Refusal, Store, WITHDRAW_METHODS } from './store';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const JSON_BODY_LIMIT = 64 * 1024;
+export const PDF_PATH = '/public/uploads/Lorvexaprofile.pdf';
+
+export interface ApiDeps {
+  store: Store;
+  options: ResolvedOptions;
+  /** Absolute path of the education PDF on disk. */
+  pdfFile: string;
+  /** Folder for uploaded photos (not served). */
+  photoDir: string;
+  /** Called after a deposit is recorded, so its confirmation gets scheduled. */
+  onDeposit: () => void;
+}
+
+/** Reads a text field of a JSON body; a missing field is "", any non-text value is refused. */
+function field(body: unknown, key: string): string {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Refusal(400, 'The request body must be a JSON object');
+  }
+  const value = (body as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new Refusal(400, `The field ${key} must be a text`);
+  return value;
+}
+
+function amountOf(body: unknown): number {
+  const result = parseAmount(field(body, 'amount'));
+  if (!result.ok) throw new Refusal(400, result.message);
+  return result.minor;
+}
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large',
+  FST_REQ_FILE_TOO_LARGE: 'The photo is larger than 10 MB',
+  FST_FILES_LIMIT: 'Send one photo at a time',
+  FST_PARTS_LIMIT: 'Send one photo at a time',
+  FST_FIELDS_LIMIT: 'Send one photo at a time',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the photo as multipart/form-data with one part named "file"',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
+};
+
+export function buildApi(deps: ApiDeps): FastifyInstance {
+  const { store, options } = deps;
+  const app = Fastify({
+    logger: options.logRequests,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const limiter = new LoginLimiter(options.loginFailureLimit, options.loginFailureLimit * 10, 15 * 60 * 1000);
+
+  // JSON bodies: an empty body counts as {} (the client sends the JSON content type on every request).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new Refusal(400, 'The request body is not valid JSON'), undefined);
+    }
+  });
+
+  void app.register(cors, {
+    origin: options.appOrigin,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-type'],
+    maxAge: 600,
+  });
+  void app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, headerPairs: 50 },
+  });
+  if (options.appDir !== undefined) {
+    void app.register(fastifyStatic, { root: options.appDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.status).type('application/json').send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      if (!options.logRequests) console.error(`${request.method} ${request.url}:`, error);
+      return reply.code(500).type('application/json').send({ message: 'Something went wrong on our side. Please try again.' });
+    }
+    const message = FASTIFY_MESSAGES[error.code] ?? error.message;
+    return reply.code(status).type('application/json').send({ message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const apiPath = url.startsWith('/api/') || url === '/api' || url.startsWith('/__') || url.startsWith('/public/');
+    if (options.appDir !== undefined && request.method === 'GET' && !apiPath) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).type('application/json').send({ message: 'Not found' });
+  });
+
+  /** The member named by the bearer token; 401 otherwise. */
+  const memberOf = (request: FastifyRequest): number => {
+    const header = request.headers.authorization ?? '';
+    const m = /^Bearer (.*)$/i.exec(header);
+    const id = m === null ? undefined : store.memberForToken(m[1]!.trim());
+    if (id === undefined) throw new Refusal(401, 'Please log in again');
+    store.settleTrades(id);
+    return id;
+  };
+
+  // ---- login and registration ----
+
+  app.post('/api/login', async (request) => {
+    const email = field(request.body, 'email').trim().toLowerCase();
+    const password = field(request.body, 'password');
+    if (email === '' || password === '') throw new Refusal(400, 'Enter your email and password');
+    if (limiter.isBlocked(email, request.ip)) {
+      throw new Refusal(429, 'Too many failed logins. Try again in 15 minutes.');
+    }
+    const token = store.login(email, password);
+    if (token === undefined) {
+      limiter.recordFailure(email, request.ip);
+      throw new Refusal(400, 'Invalid email or password');
+    }
+    limiter.recordSuccess(email, request.ip);
+    return { message: 'Login successful', token };
+  });
+
+  app.post('/api/register', async (request) => {
+    store.register({
+      name: field(request.body, 'name'),
+      phone: field(request.body, 'phone'),
+      email: field(request.body, 'email'),
+      password: field(request.body, 'password'),
+      invitecode: field(request.body, 'invitecode'),
+    });
+    return { message: 'Registration successful. You can now log in.' };
+  });
+
+  // ---- profile and actions ----
+
+  app.get('/api/account/', async (request) => store.profile(memberOf(request)));
+
+  app.post('/api/stkpush', async (request) => {
+    const id = memberOf(request);
+    const minor = amountOf(request.body);
+    const method = field(request.body, 'method').trim();
+    if (!(DEPOSIT_METHODS as readonly string[]).includes(method)) {
+      throw new Refusal(400, 'Choose a deposit method: Usdt, Mpesa or Paypal');
+    }
+    store.requestDeposit(id, minor, method);
+    deps.onDeposit();
+    return {
+      message:
+        method === 'Mpesa'
+          ? 'Payment prompt sent to your phone. Enter your PIN to complete the deposit.'
+          : 'Deposit request received. Your balance is credited once the payment arrives.',
+    };
+  });
+
+  app.post('/api/withdraw', async (request) => {
+    const id = memberOf(request);
+    const minor = amountOf(request.body);
+    const method = field(request.body, 'method').trim();
+    if (!(WITHDRAW_METHODS as readonly string[]).includes(method)) {
+      throw new Refusal(400, 'Choose a payout channel');
+    }
+    store.withdraw(id, minor, method);
+    return { message: 'Your withdrawal request was submitted' };
+  });
+
+  app.post('/api/whatsappwithdraw', async (request) => {
+    const id = memberOf(request);
+    const address = field(request.body, 'amount').trim();
+    if (address === '') throw new Refusal(400, 'Enter your wallet address');
+    if (address.length > 128 || !/^[A-Za-z0-9]+$/.test(address)) {
+      throw new Refusal(400, 'Enter a valid wallet address (letters and digits only)');
+    }
+    store.setWallet(id, address);
+    return { message: 'Wallet details updated successfully' };
+  });
+
+  app.post('/api/booknow', async (request) => {
+    const id = memberOf(request);
+    const minor = amountOf(request.body);
+    store.book(id, minor);
+    return { message: 'Your trade was booked' };
+  });
+
+  // ---- lists ----
+
+  const products = (list: unknown[]) => ({ total_size: list.length, type_id: 0, offset: 0, products: list });
+
+  app.get('/api/withdrawals', async (request) => ({ records: store.withdrawalRecords(memberOf(request)) }));
+  app.get('/api/bookinglogs', async (request) => ({ records: store.bookingLogs(memberOf(request)) }));
+  app.get('/api/bonusitems', async (request) => products(store.bonusItems(memberOf(request))));
+  app.get('/api/loanitems', async (request) => products(store.inactiveMembers(memberOf(request))));
+  app.get('/api/commerce', async (request) => products(store.trades(memberOf(request))));
+  app.get('/api/home', async (request) => {
+    memberOf(request);
+    return products(HOME_PRODUCTS);
+  });
+  app.get('/api/userforexrecords', async (request) => ({ records: store.paymentRecords(memberOf(request)) }));
+  app.get('/api/ref', async (request) => ({ records: store.directMembers(memberOf(request)) }));
+  app.get('/api/topearners', async (request) => {
+    memberOf(request);
+    return { records: store.topEarners() };
+  });
+  app.get('/api/pendingjobapplication', async (request) => store.pendingJobApplication(memberOf(request)));
+
+  // ---- photo upload ----
+
+  app.post('/api/uploadimage', async (request) => {
+    const id = memberOf(request);
+    if (!request.isMultipart()) {
+      throw new Refusal(400, 'Send the photo as multipart/form-data with one part named "file"');
+    }
+    const part = await request.file();
+    if (part === undefined) throw new Refusal(400, 'Choose a photo to upload');
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw new Refusal(400, 'The photo must be sent in the part named "file"');
+    }
+    const bytes = await part.toBuffer();
+    const kind = imageKind(bytes);
+    if (kind === undefined) throw new Refusal(415, 'Only JPEG or PNG photos are accepted');
+    // The client's file name is a device path: it is never used here.
+    const storedName = `${id}-${crypto.randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
+    fs.writeFileSync(path.join(deps.photoDir, storedName), bytes, { flag: 'wx', mode: 0o600 });
+    store.recordUpload(id, storedName, kind, bytes.length);
+    return { message: 'Photo uploaded successfully' };
+  });
+
+  // ---- public files ----
+
+  app.get(PDF_PATH, async (_request, reply) => {
+    const pdf = fs.readFileSync(deps.pdfFile);
+    return reply.type('application/pdf').header('Content-Disposition', 'inline; filename="Lorvexaprofile.pdf"').send(pdf);
+  });
+
+  // ---- test support (only with testHooks) ----
+
+  if (options.testHooks) {
+    const memberByEmail = (body: unknown) => {
+      const m = store.memberByEmail(field(body, 'email'));
+      if (m === undefined) throw new Refusal(404, 'No member with that email');
+      return m;
+    };
+    app.post('/__test/credit', async (request) => {
+      const m = memberByEmail(request.body);
+      store.credit(m.id, amountOf(request.body));
+      return { message: 'Credited' };
+    });
+    app.post('/__test/status', async (request) => {
+      const m = memberByEmail(request.body);
+      const status = field(request.body, 'status');
+      if (!/^\d$/.test(status)) throw new Refusal(400, 'status must be a digit');
+      store.setStatus(m.id, Number(status));
+      return { message: 'Status set' };
+    });
+    app.post('/__test/confirm-deposits', async (request) => {
+      const email = field(request.body, 'email');
+      const n = store.confirmAllPendingDeposits(email === '' ? undefined : memberByEmail(request.body).id);
+      return { message: `Confirmed ${n}` };
+    });
+  }
+
+  return app;
+}
+
+/** The popular list: pictures the app ships. */
+const HOME_PRODUCTS = [
+  { img: 'assets/images/usdtp.png' },
+  { img: 'assets/images/mpesai.png' },
+  { img: 'assets/images/paypal.jpg' },
+];
+
+/** JPEG or PNG by the first bytes, whatever the name says. */
+export function imageKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
+  return undefined;
+}

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApi } from './api';
+import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
+import { openDatabase } from './db';
+import { startMarketServer } from './market';
+import { educationPdf } from './pdf';
+import { seedDemo } from './seed';
+import { Store } from './store';
+
+export type { ServerOptions } from './config';
+
+export interface ReferenceServers {
+  /** Back-end base URL, e.g. http://127.0.0.1:4100 */
+  apiUrl: string;
+  /** Market-data REST base, e.g. http://127.0.0.1:4101 */
+  marketRestUrl: string;
+  /** Market-data stream base, e.g. ws://127.0.0.1:4101 (clients append /ws/stream?) */
+  marketStreamUrl: string;
+  /** The settings in force. */
+  options: ResolvedOptions;
+  close(): Promise<void>;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Starts the reference back end and the market-data simulator. */
+export async function startReferenceServers(partial: Partial<ServerOptions> = {}): Promise<ReferenceServers> {
+  const options = resolveOptions(partial);
+  const db = openDatabase(options.dataDir);
+  const store = new Store(db, {
+    depositConfirmMs: options.depositConfirmMs,
+    tokenIdleMs: options.tokenIdleMs,
+    tradeDurationMs: options.fastClock ? 60_000 : DAY_MS,
+  });
+  seedDemo(db, options.demoEmail, options.demoPassword);
+
+  const publicDir = path.join(options.dataDir, 'public', 'uploads');
+  const photoDir = path.join(options.dataDir, 'photos');
+  fs.mkdirSync(publicDir, { recursive: true });
+  fs.mkdirSync(photoDir, { recursive: true });
+  const pdfFile = path.join(publicDir, 'Lorvexaprofile.pdf');
+  fs.writeFileSync(pdfFile, educationPdf());
+
+  // Deposit confirmation: one timer, set for the earliest pending deposit.
+  let confirmTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+  const scheduleConfirmations = (): void => {
+    if (closed) return;
+    if (confirmTimer !== undefined) clearTimeout(confirmTimer);
+    confirmTimer = undefined;
+    const due = store.nextDepositDue();
+    if (due === undefined) return;
+    confirmTimer = setTimeout(() => {
+      confirmTimer = undefined;
+      try {
+        store.confirmDueDeposits();
+      } catch (error) {
+        console.error('confirming deposits failed:', error);
+      }
+      scheduleConfirmations();
+    }, Math.max(0, due - Date.now()));
+    confirmTimer.unref();
+  };
+  store.confirmDueDeposits();
+  scheduleConfirmations();
+
+  const api = buildApi({ store, options, pdfFile, photoDir, onDeposit: scheduleConfirmations });
+  let market: Awaited<ReturnType<typeof startMarketServer>> | undefined;
+  try {
+    await api.listen({ host: options.host, port: options.port });
+    market = await startMarketServer({
+      host: options.host,
+      port: options.marketPort,
+      seed: options.marketSeed,
+      tickMs: options.streamTickMs,
+      testHooks: options.testHooks,
+    });
+  } catch (error) {
+    closed = true;
+    if (confirmTimer !== undefined) clearTimeout(confirmTimer);
+    await api.close();
+    db.close();
+    throw error;
+  }
+  const address = api.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const marketServer = market;
+
+  return {
+    apiUrl: `http://${host}:${address.port}`,
+    marketRestUrl: marketServer.restUrl,
+    marketStreamUrl: marketServer.streamUrl,
+    options,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      if (confirmTimer !== undefined) clearTimeout(confirmTimer);
+      await Promise.all([api.close(), marketServer.close()]);
+      db.close();
+    },
+  };
+}
