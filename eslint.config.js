@@ -66,8 +66,9 @@ export default tseslint.config(
             },
             {
               target: './src/controllers',
-              from: ['./src/main'],
-              message: 'Controllers never import screens.',
+              from: './src/main',
+              except: ['./shared/show_custommessage.tsx', './shared/snackBarQueue.ts'],
+              message: 'Controllers never import screens (the message bar is the one shared element they may use).',
             },
             {
               target: './src/data/repository',
