@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startReferenceServers, type ReferenceServers, type ServerOptions } from '../src/app';
+
+export const DEMO_EMAIL = 'demo@test.example';
+export const DEMO_PASSWORD = 'demo-pass-123';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lorvexa-server-'));
+}
+
+export async function startServers(options: Partial<ServerOptions> = {}): Promise<ReferenceServers> {
+  return startReferenceServers({
+    port: 0,
+    marketPort: 0,
+    dataDir: options.dataDir ?? tempDir(),
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    depositConfirmMs: 0,
+    testHooks: true,
+    streamTickMs: 100,
+    ...options,
+  });
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** Sends a request the way the app does: the JSON content type always, the bearer token always. */
+export async function call(
+  base: string,
+  method: 'GET' | 'POST',
+  pathname: string,
+  token: string,
+  body?: unknown,
+): Promise<Reply> {
+  const res = await fetch(base + pathname, {
+    method,
+    headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export function messageOf(reply: Reply): string {
+  const b = reply.body as { message?: unknown };
+  return typeof b.message === 'string' ? b.message : '';
+}
+
+let counter = 0;
+
+/** Registers a fresh member and logs in; gives its e-mail and token. */
+export async function newMember(
+  base: string,
+  extra: { invitecode?: string; credit?: string; name?: string } = {},
+): Promise<{ email: string; token: string }> {
+  counter++;
+  const email = `member${counter}-${Date.now()}@test.example`;
+  const reg = await call(base, 'POST', '/api/register', '', {
+    name: extra.name ?? `member${counter}`,
+    phone: '+254711222333',
+    email,
+    invitecode: extra.invitecode ?? '',
+    password: 'secret123',
+  });
+  if (reg.status !== 200) throw new Error(`register failed: ${JSON.stringify(reg.body)}`);
+  const token = await login(base, email, 'secret123');
+  if (extra.credit !== undefined) {
+    const r = await call(base, 'POST', '/__test/credit', '', { email, amount: extra.credit });
+    if (r.status !== 200) throw new Error(`credit failed: ${JSON.stringify(r.body)}`);
+  }
+  return { email, token };
+}
+
+export async function login(base: string, email: string, password: string): Promise<string> {
+  const r = await call(base, 'POST', '/api/login', '', { email, password });
+  const token = (r.body as { token?: unknown }).token;
+  if (r.status !== 200 || typeof token !== 'string') throw new Error(`login failed: ${JSON.stringify(r.body)}`);
+  return token;
+}
+
+export async function profile(base: string, token: string): Promise<Record<string, unknown>> {
+  const r = await call(base, 'GET', '/api/account/?__a=1', token);
+  if (r.status !== 200) throw new Error(`profile failed: ${r.status}`);
+  return r.body as Record<string, unknown>;
+}
