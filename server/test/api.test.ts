@@ -317,7 +317,7 @@ describe('isolation', () => {
     for (const [p, key] of [['/api/commerce', 'products'], ['/api/bookinglogs', 'records'], ['/api/userforexrecords', 'records']] as const) {
       expect(((await call(api, 'GET', p, b.token)).body as Record<string, unknown[]>)[key], p).toEqual([]);
     }
-    const notes = (await call(api, 'GET', '/api/withdrawals', b.token)).body as { records: { description: string }[] };
+    const notes = (await call(api, 'GET', '/api/withdrawals', b.token)).body as { records: { subject: string }[] };
     expect(notes.records.map((r) => r.subject)).toEqual(['Welcome']);
     expect((await profile(api, b.token)).name).toBe('bob');
   });
