@@ -1,0 +1,100 @@
+/**
+ * The chart panel: the live candlestick chart of one coin above a row of five
+ * interval buttons. It keeps no state of its own; everything comes from the
+ * ChartController. The chart library is loaded with the chart view, on demand.
+ */
+import { lazy, Suspense, useEffect } from 'react';
+import { useListenable } from '../core/listenable';
+import { ChartController } from './chart_controller';
+import type { Coin } from './Model/coin_model';
+import './candleChart.css';
+
+const CandleChartView = lazy(() => import('./views/CandleChartView'));
+
+export const CHART_INTERVALS = ['1m', '1h', '1d', '1w', '1M'] as const;
+
+/** The rate applied to INR-paired prices, set on every build of the panel. */
+export const PANEL_INR_RATE = 77;
+
+export interface CandleChartProps {
+  coin: Coin;
+  /**
+   * Changes when the owning screen rebuilds itself (its own state change):
+   * the panel then loads the history and subscribes again. Plain re-renders
+   * send nothing.
+   */
+  buildKey?: number;
+}
+
+function ActivityIndicator() {
+  return <div className="candle-chart__spinner" role="progressbar" aria-label="Loading chart" />;
+}
+
+export function CandleChart({ coin, buildKey = 0 }: CandleChartProps) {
+  const controller = useListenable(ChartController.to());
+  const coinKey = `${coin.coinSymbol}|${coin.coinShortName}|${coin.coinPairWith}`;
+
+  useEffect(() => {
+    // A build of the panel: load and subscribe for the interval in hand (a
+    // rebuild keeps the member's choice), then set the INR rate; both the
+    // history reply and the stream arrive after this.
+    const chart = ChartController.to();
+    chart.getCandles(coin, chart.interval).catch((error: unknown) => {
+      console.error('loading the chart failed', error);
+    });
+    ChartController.to().inrRate = PANEL_INR_RATE;
+    // the coin is compared by its market, not by object identity
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [buildKey, coinKey]);
+
+  return (
+    <div className="candle-chart">
+      <div className="candle-chart__plot">
+        {controller.candles.length === 0 ? (
+          <ActivityIndicator />
+        ) : (
+          <Suspense fallback={<ActivityIndicator />}>
+            <CandleChartView
+              controller={controller}
+              coin={coin}
+              version={controller.notificationCount}
+            />
+          </Suspense>
+        )}
+      </div>
+      <div className="candle-chart__intervals" role="group" aria-label="Chart interval">
+        {CHART_INTERVALS.map((interval) => intervalButton(coin, interval))}
+      </div>
+    </div>
+  );
+}
+
+/** One interval button for the coin and interval text. */
+export function intervalButton(coin: Coin, interval: string) {
+  return <IntervalButton key={interval} coin={coin} interval={interval} />;
+}
+
+function IntervalButton({ coin, interval }: { coin: Coin; interval: string }) {
+  const controller = ChartController.to();
+  const selected = controller.interval === interval;
+  return (
+    <button
+      type="button"
+      className="interval-button"
+      aria-pressed={selected}
+      onClick={() => {
+        const chart = ChartController.to();
+        chart
+          .getCandles(coin, interval)
+          .then(() => {
+            chart.interval = interval;
+            // light the tapped button at once
+            chart.notifyListeners();
+          })
+          .catch((error: unknown) => console.error('changing the chart interval failed', error));
+      }}
+    >
+      {interval}
+    </button>
+  );
+}

@@ -1,0 +1,69 @@
+/** The chart view of the chart panel; loaded on demand with the chart library. */
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ChartCandle, ChartController } from '../chart_controller';
+import { infoRows } from '../chart_format';
+import type { Coin } from '../Model/coin_model';
+import { ChartDrawing } from './chartDrawing';
+
+export interface CandleChartViewProps {
+  controller: ChartController;
+  coin: Coin;
+  /** The controller's notification count: a new value means "look at the list again". */
+  version: number;
+}
+
+export default function CandleChartView({ controller, coin, version }: CandleChartViewProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const drawingRef = useRef<ChartDrawing | null>(null);
+  const [info, setInfo] = useState<ChartCandle | null>(null);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const drawing = new ChartDrawing(host, { onInfo: setInfo });
+    drawingRef.current = drawing;
+    drawing.sync(controller.candles, controller.historyVersion);
+    return () => {
+      drawingRef.current = null;
+      drawing.destroy();
+    };
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    drawingRef.current?.sync(controller.candles, controller.historyVersion);
+  }, [controller, version]);
+
+  return (
+    <>
+      <div
+        ref={hostRef}
+        className="candle-chart__canvas"
+        role="img"
+        aria-label={`${coin.coinName} price chart`}
+      />
+      {info && (
+        <section className="candle-info" role="region" aria-label="Candle information">
+          <dl>
+            {infoRows(info).map(([label, value]) => (
+              <div key={label} style={{ display: 'contents' }}>
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            ))}
+          </dl>
+          <button
+            type="button"
+            className="candle-info__close"
+            aria-label="Close candle information"
+            onClick={() => {
+              drawingRef.current?.infoClosed();
+              setInfo(null);
+            }}
+          >
+            ×
+          </button>
+        </section>
+      )}
+    </>
+  );
+}

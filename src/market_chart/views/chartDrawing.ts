@@ -1,0 +1,258 @@
+/**
+ * The candlestick chart itself, drawn with lightweight-charts: candles with a
+ * current-price line, a volume pane and an (empty) MACD pane, a fixed 4x4
+ * grid, left price labels with 2 decimals and local times.
+ *
+ * `sync` keeps the chart in step with the controller's list: a new history
+ * is set once, a stream message costs one `update` of the newest bar.
+ */
+import {
+  CandlestickSeries,
+  ColorType,
+  CrosshairMode,
+  HistogramSeries,
+  TickMarkType,
+  createChart,
+  type CandlestickData,
+  type HistogramData,
+  type IChartApi,
+  type IPanePrimitive,
+  type IPanePrimitivePaneView,
+  type IPrimitivePaneRenderer,
+  type ISeriesApi,
+  type MouseEventParams,
+  type Time,
+  type UTCTimestamp,
+} from 'lightweight-charts';
+import type { ChartCandle } from '../chart_controller';
+import { localDateTime, localDay, localTime } from '../chart_format';
+
+const BACKGROUND = '#18191D';
+const UP = '#26A69A';
+const DOWN = '#EF5350';
+const UP_VOLUME = 'rgba(38, 166, 154, 0.5)';
+const DOWN_VOLUME = 'rgba(239, 83, 80, 0.5)';
+const GRID = 'rgba(255, 255, 255, 0.07)';
+
+type DrawTarget = Parameters<IPrimitivePaneRenderer['draw']>[0];
+
+/** Four rows and four columns, whatever the tick marks. */
+class FixedGrid implements IPanePrimitive<Time> {
+  private readonly views: readonly IPanePrimitivePaneView[] = [
+    {
+      zOrder: () => 'bottom',
+      renderer: () => ({
+        draw: () => {},
+        drawBackground: (target: DrawTarget) => {
+          target.useBitmapCoordinateSpace(
+            ({ context, bitmapSize, horizontalPixelRatio, verticalPixelRatio }) => {
+              context.fillStyle = GRID;
+              const lineW = Math.max(1, Math.floor(horizontalPixelRatio));
+              const lineH = Math.max(1, Math.floor(verticalPixelRatio));
+              for (let i = 1; i < 4; i++) {
+                const x = Math.round((bitmapSize.width * i) / 4);
+                const y = Math.round((bitmapSize.height * i) / 4);
+                context.fillRect(x, 0, lineW, bitmapSize.height);
+                context.fillRect(0, y, bitmapSize.width, lineH);
+              }
+            },
+          );
+        },
+      }),
+    },
+  ];
+
+  paneViews(): readonly IPanePrimitivePaneView[] {
+    return this.views;
+  }
+}
+
+export const toChartTime = (ms: number): UTCTimestamp => Math.floor(ms / 1000) as UTCTimestamp;
+const timeMs = (time: Time): number => (typeof time === 'number' ? time * 1000 : NaN);
+
+function bar(c: ChartCandle): CandlestickData<Time> {
+  return { time: toChartTime(c.time), open: c.open, high: c.high, low: c.low, close: c.close };
+}
+
+function volumeBar(c: ChartCandle): HistogramData<Time> {
+  return {
+    time: toChartTime(c.time),
+    value: c.volume,
+    color: c.close >= c.open ? UP_VOLUME : DOWN_VOLUME,
+  };
+}
+
+export type SyncResult = 'none' | 'update' | 'set';
+
+export interface ChartDrawingOptions {
+  /** Called with the candle the member tapped or long-pressed. */
+  onInfo?: (candle: ChartCandle) => void;
+}
+
+export class ChartDrawing {
+  readonly chart: IChartApi;
+  private readonly candleSeries: ISeriesApi<'Candlestick'>;
+  private readonly volumeSeries: ISeriesApi<'Histogram'>;
+  /** Bar time (seconds) to the entity: the library's own bars drop the extra figures. */
+  private readonly byTime = new Map<number, ChartCandle>();
+  private drawnCount = 0;
+  private drawnLast: ChartCandle | undefined;
+  private drawnHistory = -1;
+  private infoOpen = false;
+  private touchActive = false;
+  private readonly host: HTMLElement;
+  private readonly onPointerDown = (e: PointerEvent) => {
+    this.touchActive = e.pointerType === 'touch';
+  };
+
+  constructor(
+    host: HTMLElement,
+    private readonly options: ChartDrawingOptions = {},
+  ) {
+    this.host = host;
+    this.chart = createChart(host, {
+      autoSize: true,
+      layout: {
+        background: { type: ColorType.Solid, color: BACKGROUND },
+        textColor: '#B2B5BE',
+        fontSize: 11,
+        attributionLogo: true,
+        panes: { separatorColor: 'rgba(255, 255, 255, 0.12)', enableResize: false },
+      },
+      // the library's grid follows its tick marks; the fixed grid is drawn by FixedGrid
+      grid: { vertLines: { visible: false }, horzLines: { visible: false } },
+      leftPriceScale: { visible: true, borderVisible: false },
+      rightPriceScale: { visible: false },
+      crosshair: { mode: CrosshairMode.Normal },
+      kineticScroll: { touch: true, mouse: true },
+      localization: { timeFormatter: (time: Time) => localDateTime(timeMs(time)) },
+      timeScale: {
+        borderVisible: false,
+        timeVisible: true,
+        secondsVisible: false,
+        // times are UTC seconds; labels show the device's local time
+        tickMarkFormatter: (time: Time, type: TickMarkType) =>
+          type === TickMarkType.Time || type === TickMarkType.TimeWithSeconds
+            ? localTime(timeMs(time))
+            : localDay(timeMs(time)),
+      },
+    });
+    this.candleSeries = this.chart.addSeries(
+      CandlestickSeries,
+      {
+        priceScaleId: 'left',
+        priceFormat: { type: 'price', precision: 2, minMove: 0.01 },
+        upColor: UP,
+        downColor: DOWN,
+        wickUpColor: UP,
+        wickDownColor: DOWN,
+        borderVisible: false,
+        priceLineVisible: true,
+        lastValueVisible: true,
+      },
+      0,
+    );
+    this.volumeSeries = this.chart.addSeries(
+      HistogramSeries,
+      {
+        priceScaleId: 'left',
+        priceFormat: { type: 'volume' },
+        priceLineVisible: false,
+        lastValueVisible: false,
+        title: 'VOL',
+      },
+      1,
+    );
+    // MACD has a pane of its own; no indicator values are computed, so it stays empty
+    const macdPane = this.chart.addPane(true);
+    macdPane.addSeries(HistogramSeries, {
+      priceScaleId: 'left',
+      priceLineVisible: false,
+      lastValueVisible: false,
+      title: 'MACD',
+    });
+    const panes = this.chart.panes();
+    panes[0]?.setStretchFactor(3);
+    panes[1]?.setStretchFactor(1);
+    panes[2]?.setStretchFactor(1);
+    for (const pane of panes) pane.attachPrimitive(new FixedGrid());
+
+    this.chart.subscribeClick(this.onClick);
+    this.chart.subscribeCrosshairMove(this.onCrosshairMove);
+    host.addEventListener('pointerdown', this.onPointerDown, { capture: true });
+  }
+
+  /** Brings the chart in step with the list; says what it had to do. */
+  sync(candles: readonly ChartCandle[], historyVersion: number): SyncResult {
+    const n = candles.length;
+    const last = candles[n - 1];
+    if (historyVersion !== this.drawnHistory || this.drawnCount === 0 || !last) {
+      this.setAll(candles);
+      this.drawnHistory = historyVersion;
+      return 'set';
+    }
+    if (n === this.drawnCount && last === this.drawnLast) return 'none';
+    if (n === this.drawnCount || (n === this.drawnCount + 1 && candles[n - 2] === this.drawnLast)) {
+      this.updateLast(last);
+      this.drawnCount = n;
+      return 'update';
+    }
+    this.setAll(candles);
+    return 'set';
+  }
+
+  /** The whole series again (a new history; also the benchmark's baseline). */
+  setAll(candles: readonly ChartCandle[]): void {
+    this.byTime.clear();
+    const bars: CandlestickData<Time>[] = new Array<CandlestickData<Time>>(candles.length);
+    const volumes: HistogramData<Time>[] = new Array<HistogramData<Time>>(candles.length);
+    for (let i = 0; i < candles.length; i++) {
+      const c = candles[i]!;
+      bars[i] = bar(c);
+      volumes[i] = volumeBar(c);
+      this.byTime.set(toChartTime(c.time), c);
+    }
+    this.candleSeries.setData(bars);
+    this.volumeSeries.setData(volumes);
+    this.drawnCount = candles.length;
+    this.drawnLast = candles[candles.length - 1];
+  }
+
+  private updateLast(c: ChartCandle): void {
+    this.candleSeries.update(bar(c));
+    this.volumeSeries.update(volumeBar(c));
+    this.byTime.set(toChartTime(c.time), c);
+    this.drawnLast = c;
+  }
+
+  /** The information window was closed by the member. */
+  infoClosed(): void {
+    this.infoOpen = false;
+  }
+
+  private show(time: Time | undefined): void {
+    if (typeof time !== 'number') return;
+    const candle = this.byTime.get(time);
+    if (!candle) return;
+    this.infoOpen = true;
+    this.options.onInfo?.(candle);
+  }
+
+  // A tap fires the click; a long press moves the crosshair.
+  private readonly onClick = (param: MouseEventParams<Time>) => {
+    if (param.paneIndex !== undefined && param.paneIndex !== 0) return;
+    this.show(param.time);
+  };
+
+  private readonly onCrosshairMove = (param: MouseEventParams<Time>) => {
+    if (param.time === undefined || !param.point) return;
+    if (this.infoOpen || this.touchActive) this.show(param.time);
+  };
+
+  destroy(): void {
+    this.host.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
+    this.chart.unsubscribeClick(this.onClick);
+    this.chart.unsubscribeCrosshairMove(this.onCrosshairMove);
+    this.chart.remove();
+  }
+}
