@@ -51,15 +51,11 @@ export class HttpStub {
   private readonly queues = new Map<string, StubReply[]>();
   private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
 
-  private constructor(
-    private readonly server: Server,
-    readonly port: number,
-  ) {}
+  private readonly server: Server;
+  private _port = 0;
 
-  /** Starts a stub; `scripts` maps request paths to replies. */
-  static async start(scripts: Record<string, StubScript> = {}): Promise<HttpStub> {
-    let stub: HttpStub | undefined;
-    const server = createServer((req, res) => {
+  private constructor() {
+    this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -69,8 +65,8 @@ export class HttpStub {
           headers: req.headers,
           body: Buffer.concat(chunks).toString('utf8'),
         };
-        stub?.record(recorded);
-        const reply = stub?.replyFor(recorded) ?? { status: 500 };
+        this.record(recorded);
+        const reply = this.replyFor(recorded);
         void Promise.resolve(reply.hold)
           .catch(() => undefined)
           .then(() => {
@@ -95,13 +91,22 @@ export class HttpStub {
           });
       });
     });
+  }
+
+  /** Starts a stub; `scripts` maps request paths to replies. */
+  static async start(scripts: Record<string, StubScript> = {}): Promise<HttpStub> {
+    const stub = new HttpStub();
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      stub.server.once('error', reject);
+      stub.server.listen(0, '127.0.0.1', () => resolve());
     });
-    stub = new HttpStub(server, (server.address() as AddressInfo).port);
+    stub._port = (stub.server.address() as AddressInfo).port;
     for (const [path, script] of Object.entries(scripts)) stub.script(path, script);
     return stub;
+  }
+
+  get port(): number {
+    return this._port;
   }
 
   get baseUrl(): string {
