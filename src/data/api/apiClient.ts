@@ -110,6 +110,9 @@ export class ApiClient {
 
     const controller = new AbortController();
     init.signal = controller.signal;
+    // Building the request checks the headers and body; a failure here is the
+    // client's own, whereas anything the exchange throws below is the network's.
+    new Request(url, init);
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -120,7 +123,9 @@ export class ApiClient {
     try {
       reply = await this.fetchImpl(url, init);
     } catch (error) {
-      throw new TransportFailure(timedOut ? 'timed out' : `connection failed: ${describe(error)}`);
+      if (timedOut) throw new TransportFailure('timed out');
+      if (isNetworkError(error)) throw new TransportFailure(`connection failed: ${describe(error)}`);
+      throw error;
     } finally {
       // the time limit covers the exchange up to the status and headers only
       clearTimeout(timer);
@@ -152,6 +157,12 @@ export function decodeBody(text: string, contentType: string | null): JsonValue 
     }
   }
   return text;
+}
+
+/** What the platform's fetch rejects with when the network fails (TypeError) or the request is aborted. */
+function isNetworkError(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  return error instanceof Error && (error.name === 'AbortError' || error.name === 'NetworkError');
 }
 
 function describe(error: unknown): string {
