@@ -49,7 +49,8 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_PARTS_LIMIT: 'Send one photo at a time',
   FST_FIELDS_LIMIT: 'Send one photo at a time',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send JSON',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the photo as multipart/form-data with one part named "file"',
+  FST_INVALID_MULTIPART_CONTENT_TYPE:
+    'Send the photo as multipart/form-data with one part named "file"',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
 };
 
@@ -60,7 +61,11 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const limiter = new LoginLimiter(options.loginFailureLimit, options.loginFailureLimit * 10, 15 * 60 * 1000);
+  const limiter = new LoginLimiter(
+    options.loginFailureLimit,
+    options.loginFailureLimit * 10,
+    15 * 60 * 1000,
+  );
 
   // JSON bodies: an empty body counts as {} (the client sends the JSON content type on every request).
   app.removeContentTypeParser('application/json');
@@ -103,7 +108,10 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     if (status >= 500) {
       request.log.error(error);
       if (!options.logRequests) console.error(`${request.method} ${request.url}:`, error);
-      return reply.code(500).type('application/json').send({ message: 'Something went wrong on our side. Please try again.' });
+      return reply
+        .code(500)
+        .type('application/json')
+        .send({ message: 'Something went wrong on our side. Please try again.' });
     }
     const message = FASTIFY_MESSAGES[error.code] ?? error.message;
     return reply.code(status).type('application/json').send({ message });
@@ -111,7 +119,11 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
-    const apiPath = url.startsWith('/api/') || url === '/api' || url.startsWith('/__') || url.startsWith('/public/');
+    const apiPath =
+      url.startsWith('/api/') ||
+      url === '/api' ||
+      url.startsWith('/__') ||
+      url.startsWith('/public/');
     if (options.appDir !== undefined && request.method === 'GET' && !apiPath) {
       return reply.type('text/html').sendFile('index.html');
     }
@@ -209,10 +221,19 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   // ---- lists ----
 
-  const products = (list: unknown[]) => ({ total_size: list.length, type_id: 0, offset: 0, products: list });
+  const products = (list: unknown[]) => ({
+    total_size: list.length,
+    type_id: 0,
+    offset: 0,
+    products: list,
+  });
 
-  app.get('/api/withdrawals', async (request) => ({ records: store.withdrawalRecords(memberOf(request)) }));
-  app.get('/api/bookinglogs', async (request) => ({ records: store.bookingLogs(memberOf(request)) }));
+  app.get('/api/withdrawals', async (request) => ({
+    records: store.withdrawalRecords(memberOf(request)),
+  }));
+  app.get('/api/bookinglogs', async (request) => ({
+    records: store.bookingLogs(memberOf(request)),
+  }));
   app.get('/api/bonusitems', async (request) => products(store.bonusItems(memberOf(request))));
   app.get('/api/loanitems', async (request) => products(store.inactiveMembers(memberOf(request))));
   app.get('/api/commerce', async (request) => products(store.trades(memberOf(request))));
@@ -220,13 +241,17 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     memberOf(request);
     return products(HOME_PRODUCTS);
   });
-  app.get('/api/userforexrecords', async (request) => ({ records: store.paymentRecords(memberOf(request)) }));
+  app.get('/api/userforexrecords', async (request) => ({
+    records: store.paymentRecords(memberOf(request)),
+  }));
   app.get('/api/ref', async (request) => ({ records: store.directMembers(memberOf(request)) }));
   app.get('/api/topearners', async (request) => {
     memberOf(request);
     return { records: store.topEarners() };
   });
-  app.get('/api/pendingjobapplication', async (request) => store.pendingJobApplication(memberOf(request)));
+  app.get('/api/pendingjobapplication', async (request) =>
+    store.pendingJobApplication(memberOf(request)),
+  );
 
   // ---- photo upload ----
 
@@ -255,7 +280,10 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   app.get(PDF_PATH, async (_request, reply) => {
     const pdf = fs.readFileSync(deps.pdfFile);
-    return reply.type('application/pdf').header('Content-Disposition', 'inline; filename="Lorvexaprofile.pdf"').send(pdf);
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="Lorvexaprofile.pdf"')
+      .send(pdf);
   });
 
   // ---- test support (only with testHooks) ----
@@ -280,7 +308,9 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     });
     app.post('/__test/confirm-deposits', async (request) => {
       const email = field(request.body, 'email');
-      const n = store.confirmAllPendingDeposits(email === '' ? undefined : memberByEmail(request.body).id);
+      const n = store.confirmAllPendingDeposits(
+        email === '' ? undefined : memberByEmail(request.body).id,
+      );
       return { message: `Confirmed ${n}` };
     });
   }
@@ -297,7 +327,8 @@ const HOME_PRODUCTS = [
 
 /** JPEG or PNG by the first bytes, whatever the name says. */
 export function imageKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
   return undefined;

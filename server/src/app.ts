@@ -26,7 +26,9 @@ export interface ReferenceServers {
 const DAY_MS = 24 * 3600 * 1000;
 
 /** Starts the reference back end and the market-data simulator. */
-export async function startReferenceServers(partial: Partial<ServerOptions> = {}): Promise<ReferenceServers> {
+export async function startReferenceServers(
+  partial: Partial<ServerOptions> = {},
+): Promise<ReferenceServers> {
   const options = resolveOptions(partial);
   const db = openDatabase(options.dataDir);
   const store = new Store(db, {
@@ -52,15 +54,18 @@ export async function startReferenceServers(partial: Partial<ServerOptions> = {}
     confirmTimer = undefined;
     const due = store.nextDepositDue();
     if (due === undefined) return;
-    confirmTimer = setTimeout(() => {
-      confirmTimer = undefined;
-      try {
-        store.confirmDueDeposits();
-      } catch (error) {
-        console.error('confirming deposits failed:', error);
-      }
-      scheduleConfirmations();
-    }, Math.max(0, due - Date.now()));
+    confirmTimer = setTimeout(
+      () => {
+        confirmTimer = undefined;
+        try {
+          store.confirmDueDeposits();
+        } catch (error) {
+          console.error('confirming deposits failed:', error);
+        }
+        scheduleConfirmations();
+      },
+      Math.max(0, due - Date.now()),
+    );
     confirmTimer.unref();
   };
   store.confirmDueDeposits();

@@ -76,7 +76,9 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
 }
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
-export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): Partial<ServerOptions> {
+export function optionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): Partial<ServerOptions> {
   const out: Partial<ServerOptions> = {};
   const text = (key: string): string | undefined => {
     const v = env[key];
@@ -108,7 +110,11 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
     else out.depositConfirmMs = int('DEPOSIT_CONFIRM_MS');
   }
   const origin = text('APP_ORIGIN');
-  if (origin !== undefined) out.appOrigin = origin.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  if (origin !== undefined)
+    out.appOrigin = origin
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
   const idle = int('TOKEN_IDLE_MS');
   if (idle !== undefined) out.tokenIdleMs = idle;
   if (text('FAST_CLOCK') === '1') out.fastClock = true;

@@ -4,8 +4,12 @@ import { optionsFromEnv } from './config';
 async function main(): Promise<void> {
   const servers = await startReferenceServers(optionsFromEnv(process.env));
   const o = servers.options;
-  console.log(`Lorvexa back end      ${servers.apiUrl}${o.appDir !== undefined ? '  (serving the app)' : ''}`);
-  console.log(`Market-data simulator ${servers.marketRestUrl}  stream ${servers.marketStreamUrl}/ws/stream`);
+  console.log(
+    `Lorvexa back end      ${servers.apiUrl}${o.appDir !== undefined ? '  (serving the app)' : ''}`,
+  );
+  console.log(
+    `Market-data simulator ${servers.marketRestUrl}  stream ${servers.marketStreamUrl}/ws/stream`,
+  );
   console.log(`Data folder           ${o.dataDir}`);
   console.log(`Demo login            ${o.demoEmail} / ${o.demoPassword}`);
   console.log(

@@ -3,7 +3,23 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 /** Binance's kline intervals. */
-export const INTERVALS = ['1m', '3m', '5m', '15m', '30m', '1h', '2h', '4h', '6h', '8h', '12h', '1d', '3d', '1w', '1M'] as const;
+export const INTERVALS = [
+  '1m',
+  '3m',
+  '5m',
+  '15m',
+  '30m',
+  '1h',
+  '2h',
+  '4h',
+  '6h',
+  '8h',
+  '12h',
+  '1d',
+  '3d',
+  '1w',
+  '1M',
+] as const;
 export type Interval = (typeof INTERVALS)[number];
 
 interface SymbolInfo {
@@ -174,7 +190,10 @@ export class Series {
     const high = this.round(Math.max(open, close) * (1 + Math.abs(this.gauss()) * s * 0.4));
     const low = this.round(Math.min(open, close) * (1 - Math.abs(this.gauss()) * s * 0.4));
     const volume = this.info.minuteVolume * minutes * (0.5 + this.random());
-    const trades = Math.max(1, Math.round(volume / this.info.minuteVolume) * 40 + Math.floor(this.random() * 40));
+    const trades = Math.max(
+      1,
+      Math.round(volume / this.info.minuteVolume) * 40 + Math.floor(this.random() * 40),
+    );
     const first = this.tradeId;
     this.tradeId += trades;
     const mid = (open + close) / 2;
@@ -217,12 +236,19 @@ export class Series {
     return this.candles[this.candles.length - 1]!;
   }
 
-  /**
-   * Closes candles whose time is over and opens the one holding `now`;
-   * gives the candles closed by this call, oldest first.
-   */
-  advanceTo(now: number): Candle[] {
-    const closed: Candle[] = [];
+  /** Candles closed since the stream last took them (at most a few). */
+  private closedUnsent: Candle[] = [];
+
+  /** Gives and forgets the candles closed since the last call, oldest first. */
+  takeClosed(): Candle[] {
+    const out = this.closedUnsent;
+    this.closedUnsent = [];
+    return out;
+  }
+
+  /** Closes candles whose time is over and opens the one holding `now`. */
+  advanceTo(now: number): void {
+    const closed = this.closedUnsent;
     const target = candleOpen(this.interval, now);
     while (this.current.openTime < target) {
       const done = this.current;
@@ -230,10 +256,12 @@ export class Series {
       closed.push(done);
       this.tradeId = done.firstTradeId + done.trades;
       const open = nextOpen(this.interval, done.openTime);
-      this.candles.push(open < target ? this.wholeCandle(open, done.close) : this.freshCandle(open, done.close));
+      this.candles.push(
+        open < target ? this.wholeCandle(open, done.close) : this.freshCandle(open, done.close),
+      );
       if (this.candles.length > HISTORY_LENGTH) this.candles.shift();
     }
-    return closed;
+    if (closed.length > 3) closed.splice(0, closed.length - 3);
   }
 
   /** One second of trading on the open candle. */
@@ -329,7 +357,8 @@ export interface MarketServer {
 
 interface Subscriber {
   socket: WebSocket;
-  streams: Set<string>;
+  /** Stream name and the open time of the candle last sent on it. */
+  streams: Map<string, number | undefined>;
 }
 
 /** Parses "btcusdt@kline_1m" into its market and interval. */
@@ -339,7 +368,8 @@ export function parseStreamName(name: unknown): { symbol: string; interval: Inte
   if (m === null) return undefined;
   const symbol = m[1]!.toUpperCase();
   const interval = m[2] as Interval;
-  if (SYMBOLS[symbol] === undefined || !(INTERVALS as readonly string[]).includes(interval)) return undefined;
+  if (SYMBOLS[symbol] === undefined || !(INTERVALS as readonly string[]).includes(interval))
+    return undefined;
   return { symbol, interval };
 }
 
@@ -391,7 +421,10 @@ export async function startMarketServer(options: MarketOptions): Promise<MarketS
       const interval = url.searchParams.get('interval') ?? '';
       const limitText = url.searchParams.get('limit');
       if (symbol === '') {
-        send(res, 400, { code: -1102, msg: "Mandatory parameter 'symbol' was not sent, was empty/null, or malformed." });
+        send(res, 400, {
+          code: -1102,
+          msg: "Mandatory parameter 'symbol' was not sent, was empty/null, or malformed.",
+        });
         return;
       }
       if (SYMBOLS[symbol] === undefined) {
@@ -405,13 +438,20 @@ export async function startMarketServer(options: MarketOptions): Promise<MarketS
       let limit = 500;
       if (limitText !== null && limitText !== '') {
         if (!/^\d+$/.test(limitText)) {
-          send(res, 400, { code: -1100, msg: "Illegal characters found in parameter 'limit'; legal range is '^[0-9]{1,20}$'." });
+          send(res, 400, {
+            code: -1100,
+            msg: "Illegal characters found in parameter 'limit'; legal range is '^[0-9]{1,20}$'.",
+          });
           return;
         }
         limit = Math.max(1, Math.min(1000, Number(limitText)));
       }
       const s = seriesFor(symbol, interval as Interval);
-      send(res, 200, s.candles.slice(-limit).map((c) => s.toArray(c)));
+      send(
+        res,
+        200,
+        s.candles.slice(-limit).map((c) => s.toArray(c)),
+      );
       return;
     }
     if (req.method === 'GET' && url.pathname === '/api/v3/ping') {
@@ -453,7 +493,7 @@ export async function startMarketServer(options: MarketOptions): Promise<MarketS
   });
 
   wss.on('connection', (socket: WebSocket) => {
-    const sub: Subscriber = { socket, streams: new Set() };
+    const sub: Subscriber = { socket, streams: new Map() };
     subscribers.add(sub);
     socket.on('close', () => subscribers.delete(sub));
     socket.on('error', () => subscribers.delete(sub));
@@ -465,28 +505,41 @@ export async function startMarketServer(options: MarketOptions): Promise<MarketS
         msg = undefined;
       }
       if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
-        socket.send(JSON.stringify({ error: { code: 3, msg: 'Invalid JSON: expected an object' } }));
+        socket.send(
+          JSON.stringify({ error: { code: 3, msg: 'Invalid JSON: expected an object' } }),
+        );
         return;
       }
       const { method, params, id } = msg as { method?: unknown; params?: unknown; id?: unknown };
       const replyId = typeof id === 'number' || typeof id === 'string' ? id : null;
       if (method === 'LIST_SUBSCRIPTIONS') {
-        socket.send(JSON.stringify({ result: [...sub.streams], id: replyId }));
+        socket.send(JSON.stringify({ result: [...sub.streams.keys()], id: replyId }));
         return;
       }
       if (method !== 'SUBSCRIBE' && method !== 'UNSUBSCRIBE') {
-        socket.send(JSON.stringify({ error: { code: 2, msg: `Invalid request: unknown method` }, id: replyId }));
+        socket.send(
+          JSON.stringify({
+            error: { code: 2, msg: `Invalid request: unknown method` },
+            id: replyId,
+          }),
+        );
         return;
       }
       const names = Array.isArray(params) ? params : [];
       const parsed = names.map(parseStreamName);
       if (names.length === 0 || parsed.some((p) => p === undefined)) {
-        socket.send(JSON.stringify({ error: { code: 2, msg: 'Invalid request: unknown stream name' }, id: replyId }));
+        socket.send(
+          JSON.stringify({
+            error: { code: 2, msg: 'Invalid request: unknown stream name' },
+            id: replyId,
+          }),
+        );
         return;
       }
       for (const name of names as string[]) {
-        if (method === 'SUBSCRIBE') sub.streams.add(name);
-        else sub.streams.delete(name);
+        if (method === 'SUBSCRIBE') {
+          if (!sub.streams.has(name)) sub.streams.set(name, undefined);
+        } else sub.streams.delete(name);
       }
       socket.send(JSON.stringify({ result: null, id: replyId }));
     });
@@ -496,20 +549,34 @@ export async function startMarketServer(options: MarketOptions): Promise<MarketS
     if (paused) return;
     const t = now();
     const wanted = new Set<string>();
-    for (const sub of subscribers) for (const name of sub.streams) wanted.add(name);
-    const frames = new Map<string, string[]>();
+    for (const sub of subscribers) for (const name of sub.streams.keys()) wanted.add(name);
+    const updates = new Map<
+      string,
+      { closed: { t: number; frame: string }[]; current: Candle; frame: string }
+    >();
     for (const name of wanted) {
       const p = parseStreamName(name)!;
       const s = seriesFor(p.symbol, p.interval);
-      const closed = s.advanceTo(t);
       s.tick(t);
-      const out = closed.map((c) => JSON.stringify(s.toEvent(c, t, true)));
-      out.push(JSON.stringify(s.toEvent(s.current, t, false)));
-      frames.set(name, out);
+      const closed = s
+        .takeClosed()
+        .map((c) => ({ t: c.openTime, frame: JSON.stringify(s.toEvent(c, t, true)) }));
+      updates.set(name, {
+        closed,
+        current: s.current,
+        frame: JSON.stringify(s.toEvent(s.current, t, false)),
+      });
     }
     for (const sub of subscribers) {
       if (sub.socket.readyState !== sub.socket.OPEN) continue;
-      for (const name of sub.streams) for (const frame of frames.get(name) ?? []) sub.socket.send(frame);
+      for (const [name, lastSent] of sub.streams) {
+        const u = updates.get(name);
+        if (u === undefined) continue;
+        // a candle's final event goes only to a subscriber that was following that candle
+        for (const c of u.closed) if (c.t === lastSent) sub.socket.send(c.frame);
+        sub.socket.send(u.frame);
+        sub.streams.set(name, u.current.openTime);
+      }
     }
   }, options.tickMs);
   timer.unref();

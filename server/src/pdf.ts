@@ -18,7 +18,8 @@ export function educationPdf(): Buffer {
     '5. Safety: never share your password. Set your USDT (TRC20)',
     '   wallet on the account screen before withdrawing in USDT.',
   ];
-  const escape = (s: string) => s.replace(/\\/g, '\\\\').replace(/\(/g, '\\(').replace(/\)/g, '\\)');
+  const escape = (s: string) =>
+    s.replace(/\\/g, '\\\\').replace(/\(/g, '\\(').replace(/\)/g, '\\)');
   const text = [
     'BT',
     '/F1 18 Tf',

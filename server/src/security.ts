@@ -8,8 +8,19 @@ const KEY_LENGTH = 32;
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = crypto.scryptSync(password, salt, KEY_LENGTH, {
+    N: SCRYPT_N,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+  });
+  return [
+    'scrypt',
+    SCRYPT_N,
+    SCRYPT_R,
+    SCRYPT_P,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 export function verifyPassword(password: string, stored: string): boolean {
@@ -81,7 +92,8 @@ export function depositAddressFor(seed: string): string {
   const alphabet = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
   const digest = crypto.createHash('sha256').update(`deposit:${seed}`).digest();
   let out = 'T';
-  for (let i = 0; out.length < 34; i++) out += alphabet[digest[i % digest.length]! % alphabet.length];
+  for (let i = 0; out.length < 34; i++)
+    out += alphabet[digest[i % digest.length]! % alphabet.length];
   return out;
 }
 

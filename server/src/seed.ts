@@ -8,11 +8,22 @@ const DAY = 24 * 3600 * 1000;
  * operations (deposits, trades, withdrawals, invited members and their
  * bonuses), dated over the last six weeks.
  */
-export function seedDemo(db: Db, demoEmail: string, demoPassword: string, now = Date.now()): boolean {
-  const done = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() as { value: string } | undefined;
+export function seedDemo(
+  db: Db,
+  demoEmail: string,
+  demoPassword: string,
+  now = Date.now(),
+): boolean {
+  const done = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() as
+    { value: string } | undefined;
   if (done !== undefined) return false;
   let clock = now - 42 * DAY;
-  const store = new Store(db, { depositConfirmMs: 0, tokenIdleMs: DAY, tradeDurationMs: DAY, now: () => clock });
+  const store = new Store(db, {
+    depositConfirmMs: 0,
+    tokenIdleMs: DAY,
+    tradeDurationMs: DAY,
+    now: () => clock,
+  });
   const at = (daysAgo: number, hour = 10) => {
     clock = now - daysAgo * DAY + hour * 3600 * 1000;
   };
@@ -20,8 +31,18 @@ export function seedDemo(db: Db, demoEmail: string, demoPassword: string, now = 
   db.transaction(() => {
     if (store.memberByEmail(demoEmail) === undefined) {
       at(42, 9);
-      const demo = store.register({ name: 'demo', phone: '+254700123456', email: demoEmail, password: demoPassword, invitecode: '' });
-      db.prepare('UPDATE members SET full_name = ?, country = ? WHERE id = ?').run('Demo Member', 'Kenya', demo.id);
+      const demo = store.register({
+        name: 'demo',
+        phone: '+254700123456',
+        email: demoEmail,
+        password: demoPassword,
+        invitecode: '',
+      });
+      db.prepare('UPDATE members SET full_name = ?, country = ? WHERE id = ?').run(
+        'Demo Member',
+        'Kenya',
+        demo.id,
+      );
 
       at(41, 11);
       store.requestDeposit(demo.id, 50_000, 'Usdt');
@@ -31,10 +52,38 @@ export function seedDemo(db: Db, demoEmail: string, demoPassword: string, now = 
       store.requestDeposit(demo.id, 25_000, 'Mpesa');
 
       const invited = [
-        { name: 'amina', full: 'Amina Otieno', phone: '+254711000201', email: 'amina@lorvexa.example', deposit: 30_000, day: 35 },
-        { name: 'brian', full: 'Brian Kamau', phone: '+254711000202', email: 'brian@lorvexa.example', deposit: 20_000, day: 30 },
-        { name: 'carol', full: 'Carol Wanjiru', phone: '+254711000203', email: 'carol@lorvexa.example', deposit: 0, day: 21 },
-        { name: 'dennis', full: 'Dennis Mwangi', phone: '+254711000204', email: 'dennis@lorvexa.example', deposit: 0, day: 6 },
+        {
+          name: 'amina',
+          full: 'Amina Otieno',
+          phone: '+254711000201',
+          email: 'amina@lorvexa.example',
+          deposit: 30_000,
+          day: 35,
+        },
+        {
+          name: 'brian',
+          full: 'Brian Kamau',
+          phone: '+254711000202',
+          email: 'brian@lorvexa.example',
+          deposit: 20_000,
+          day: 30,
+        },
+        {
+          name: 'carol',
+          full: 'Carol Wanjiru',
+          phone: '+254711000203',
+          email: 'carol@lorvexa.example',
+          deposit: 0,
+          day: 21,
+        },
+        {
+          name: 'dennis',
+          full: 'Dennis Mwangi',
+          phone: '+254711000204',
+          email: 'dennis@lorvexa.example',
+          deposit: 0,
+          day: 6,
+        },
       ];
       for (const m of invited) {
         at(m.day, 12);
@@ -67,7 +116,9 @@ export function seedDemo(db: Db, demoEmail: string, demoPassword: string, now = 
       store.settleTrades(demo.id);
       store.setWallet(demo.id, 'TQ7wLkD9rX3nYb5mVp2cHs8fJ4gRt6uZa1');
     }
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date(now).toISOString());
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(
+      new Date(now).toISOString(),
+    );
   })();
   return true;
 }

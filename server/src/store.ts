@@ -1,6 +1,13 @@
 import type { Db } from './db';
 import { formatMinor } from './money';
-import { depositAddressFor, hashPassword, hashToken, newInviteCode, newToken, verifyPassword } from './security';
+import {
+  depositAddressFor,
+  hashPassword,
+  hashToken,
+  newInviteCode,
+  newToken,
+  verifyPassword,
+} from './security';
 
 /** A refusal the member can read; `status` is the HTTP status to answer with. */
 export class Refusal extends Error {
@@ -86,13 +93,14 @@ export class Store {
   // ---- members and sessions ----
 
   memberByEmail(email: string): MemberRow | undefined {
-    return this.db.prepare('SELECT * FROM members WHERE email = ?').get(email.trim().toLowerCase()) as
-      | MemberRow
-      | undefined;
+    return this.db
+      .prepare('SELECT * FROM members WHERE email = ?')
+      .get(email.trim().toLowerCase()) as MemberRow | undefined;
   }
 
   member(id: number): MemberRow {
-    const row = this.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+    const row = this.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as
+      MemberRow | undefined;
     if (row === undefined) throw new Refusal(401, 'Please log in again');
     return row;
   }
@@ -106,14 +114,17 @@ export class Store {
     if (name.length > 60) throw new Refusal(400, 'The name is too long');
     if (phone === '') throw new Refusal(400, 'Enter your phone number');
     if (!/^\+?[0-9 ()-]{6,20}$/.test(phone)) throw new Refusal(400, 'Enter a valid phone number');
-    if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new Refusal(400, 'Enter a valid email address');
-    if (input.password.length < 6) throw new Refusal(400, 'Password cannot be less than 6 characters');
+    if (email.length > 254 || !EMAIL_PATTERN.test(email))
+      throw new Refusal(400, 'Enter a valid email address');
+    if (input.password.length < 6)
+      throw new Refusal(400, 'Password cannot be less than 6 characters');
     if (input.password.length > 200) throw new Refusal(400, 'The password is too long');
     const passwordHash = hashPassword(input.password);
 
     return this.db
       .transaction((): MemberRow => {
-        if (this.memberByEmail(email) !== undefined) throw new Refusal(409, 'Email already registered');
+        if (this.memberByEmail(email) !== undefined)
+          throw new Refusal(409, 'Email already registered');
         let inviterId: number | null = null;
         if (code !== '') {
           const inviter = this.db
@@ -123,7 +134,10 @@ export class Store {
           inviterId = inviter.id;
         }
         let inviteCode = newInviteCode();
-        while (this.db.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(inviteCode) !== undefined) {
+        while (
+          this.db.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(inviteCode) !==
+          undefined
+        ) {
           inviteCode = newInviteCode();
         }
         const info = this.db
@@ -132,9 +146,24 @@ export class Store {
                deposit_address, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(name, name, email.toLowerCase(), phone, passwordHash, inviteCode, inviterId, depositAddressFor(inviteCode), createdAt);
+          .run(
+            name,
+            name,
+            email.toLowerCase(),
+            phone,
+            passwordHash,
+            inviteCode,
+            inviterId,
+            depositAddressFor(inviteCode),
+            createdAt,
+          );
         const id = Number(info.lastInsertRowid);
-        this.notify(id, 'Welcome', `Welcome to Lorvexa, ${name}. Your invitation code is ${inviteCode}.`, createdAt);
+        this.notify(
+          id,
+          'Welcome',
+          `Welcome to Lorvexa, ${name}. Your invitation code is ${inviteCode}.`,
+          createdAt,
+        );
         return this.member(id);
       })
       .immediate();
@@ -152,7 +181,9 @@ export class Store {
     const token = newToken();
     const t = this.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      )
       .run(hashToken(token), member.id, t, t);
     return token;
   }
@@ -161,9 +192,9 @@ export class Store {
   memberForToken(token: string): number | undefined {
     if (token === '') return undefined;
     const hash = hashToken(token);
-    const row = this.db.prepare('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-      | { member_id: number; last_used_at: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { member_id: number; last_used_at: number } | undefined;
     if (row === undefined) return undefined;
     const t = this.now();
     if (t - row.last_used_at > this.options.tokenIdleMs) {
@@ -178,7 +209,9 @@ export class Store {
 
   notify(memberId: number, subject: string, description: string, at = this.now()): void {
     this.db
-      .prepare('INSERT INTO notifications (member_id, subject, description, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO notifications (member_id, subject, description, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(memberId, subject, description, at);
   }
 
@@ -196,7 +229,11 @@ export class Store {
   }
 
   directCount(memberId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }).n;
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as {
+        n: number;
+      }
+    ).n;
   }
 
   /** Level 1 to 5: one step for every two active direct members. */
@@ -211,7 +248,11 @@ export class Store {
 
   // ---- deposits ----
 
-  requestDeposit(memberId: number, minor: number, method: string): { id: number; dueAt: number | null } {
+  requestDeposit(
+    memberId: number,
+    minor: number,
+    method: string,
+  ): { id: number; dueAt: number | null } {
     const delay = this.options.depositConfirmMs;
     return this.db
       .transaction(() => {
@@ -237,7 +278,9 @@ export class Store {
       .transaction(() => {
         const t = this.now();
         const due = this.db
-          .prepare(`SELECT id FROM deposits WHERE status = 'pending' AND due_at IS NOT NULL AND due_at <= ?`)
+          .prepare(
+            `SELECT id FROM deposits WHERE status = 'pending' AND due_at IS NOT NULL AND due_at <= ?`,
+          )
           .all(t) as { id: number }[];
         for (const d of due) this.confirmDepositTx(d.id, t);
         return due.length;
@@ -252,7 +295,9 @@ export class Store {
         const rows = (
           memberId === undefined
             ? this.db.prepare(`SELECT id FROM deposits WHERE status = 'pending'`).all()
-            : this.db.prepare(`SELECT id FROM deposits WHERE status = 'pending' AND member_id = ?`).all(memberId)
+            : this.db
+                .prepare(`SELECT id FROM deposits WHERE status = 'pending' AND member_id = ?`)
+                .all(memberId)
         ) as { id: number }[];
         for (const r of rows) this.confirmDepositTx(r.id, this.now());
         return rows.length;
@@ -263,25 +308,40 @@ export class Store {
   /** Earliest due time of a pending deposit, for the confirmation timer. */
   nextDepositDue(): number | undefined {
     const row = this.db
-      .prepare(`SELECT MIN(due_at) AS t FROM deposits WHERE status = 'pending' AND due_at IS NOT NULL`)
+      .prepare(
+        `SELECT MIN(due_at) AS t FROM deposits WHERE status = 'pending' AND due_at IS NOT NULL`,
+      )
       .get() as { t: number | null };
     return row.t ?? undefined;
   }
 
   private confirmDepositTx(depositId: number, t: number): void {
-    const d = this.db.prepare(`SELECT * FROM deposits WHERE id = ? AND status = 'pending'`).get(depositId) as
-      | { id: number; member_id: number; amount: number; method: string }
-      | undefined;
+    const d = this.db
+      .prepare(`SELECT * FROM deposits WHERE id = ? AND status = 'pending'`)
+      .get(depositId) as
+      { id: number; member_id: number; amount: number; method: string } | undefined;
     if (d === undefined) return;
     const firstDeposit =
-      this.db.prepare(`SELECT 1 FROM deposits WHERE member_id = ? AND status = 'confirmed'`).get(d.member_id) ===
-      undefined;
-    this.db.prepare(`UPDATE deposits SET status = 'confirmed', confirmed_at = ? WHERE id = ?`).run(t, d.id);
-    this.db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?').run(d.amount, d.member_id);
+      this.db
+        .prepare(`SELECT 1 FROM deposits WHERE member_id = ? AND status = 'confirmed'`)
+        .get(d.member_id) === undefined;
     this.db
-      .prepare(`INSERT INTO payments (member_id, amount, method, status, created_at) VALUES (?, ?, ?, 'Completed', ?)`)
+      .prepare(`UPDATE deposits SET status = 'confirmed', confirmed_at = ? WHERE id = ?`)
+      .run(t, d.id);
+    this.db
+      .prepare('UPDATE members SET balance = balance + ? WHERE id = ?')
+      .run(d.amount, d.member_id);
+    this.db
+      .prepare(
+        `INSERT INTO payments (member_id, amount, method, status, created_at) VALUES (?, ?, ?, 'Completed', ?)`,
+      )
       .run(d.member_id, d.amount, d.method, t);
-    this.notify(d.member_id, 'Deposit', `Your deposit of ${formatMinor(d.amount)} via ${d.method} was credited.`, t);
+    this.notify(
+      d.member_id,
+      'Deposit',
+      `Your deposit of ${formatMinor(d.amount)} via ${d.method} was credited.`,
+      t,
+    );
 
     const member = this.member(d.member_id);
     if (firstDeposit && member.inviter_id !== null) {
@@ -289,15 +349,26 @@ export class Store {
       if (bonus > 0) {
         const inviterId = member.inviter_id;
         this.db
-          .prepare('INSERT INTO bonuses (member_id, invitee_id, amount, created_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO bonuses (member_id, invitee_id, amount, created_at) VALUES (?, ?, ?, ?)',
+          )
           .run(inviterId, member.id, bonus, t);
         this.db
-          .prepare('UPDATE members SET balance = balance + ?, bonus = bonus + ?, income = income + ? WHERE id = ?')
+          .prepare(
+            'UPDATE members SET balance = balance + ?, bonus = bonus + ?, income = income + ? WHERE id = ?',
+          )
           .run(bonus, bonus, bonus, inviterId);
         this.db
-          .prepare('INSERT INTO booking_logs (member_id, name, level, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO booking_logs (member_id, name, level, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(inviterId, member.name, '1', bonus, t);
-        this.notify(inviterId, 'Bonus', `You received a bonus of ${formatMinor(bonus)} for ${member.name}'s first deposit.`, t);
+        this.notify(
+          inviterId,
+          'Bonus',
+          `You received a bonus of ${formatMinor(bonus)} for ${member.name}'s first deposit.`,
+          t,
+        );
       }
     }
   }
@@ -312,10 +383,14 @@ export class Store {
         if (minor > member.balance) throw new Refusal(400, 'Insufficient balance');
         const t = this.now();
         this.db
-          .prepare('UPDATE members SET balance = balance - ?, pending_payments = pending_payments + ? WHERE id = ?')
+          .prepare(
+            'UPDATE members SET balance = balance - ?, pending_payments = pending_payments + ? WHERE id = ?',
+          )
           .run(minor, minor, memberId);
         this.db
-          .prepare(`INSERT INTO withdrawals (member_id, amount, method, status, created_at) VALUES (?, ?, ?, 'pending', ?)`)
+          .prepare(
+            `INSERT INTO withdrawals (member_id, amount, method, status, created_at) VALUES (?, ?, ?, 'pending', ?)`,
+          )
           .run(memberId, minor, method, t);
         this.notify(
           memberId,
@@ -332,7 +407,9 @@ export class Store {
       .transaction(() => {
         const member = this.member(memberId);
         if (member.status === 0) throw new Refusal(403, 'Your account is suspended');
-        this.db.prepare('UPDATE members SET wallet_address = ? WHERE id = ?').run(address, memberId);
+        this.db
+          .prepare('UPDATE members SET wallet_address = ? WHERE id = ?')
+          .run(address, memberId);
         this.notify(memberId, 'Wallet', `Your payout wallet is now ${address}.`);
       })
       .immediate();
@@ -348,15 +425,26 @@ export class Store {
         if (member.status === 0) throw new Refusal(403, 'Your account is suspended');
         if (minor > member.balance) throw new Refusal(400, 'Insufficient balance');
         const level = this.level(memberId);
-        this.db.prepare('UPDATE members SET balance = balance - ? WHERE id = ?').run(minor, memberId);
+        this.db
+          .prepare('UPDATE members SET balance = balance - ? WHERE id = ?')
+          .run(minor, memberId);
         const info = this.db
           .prepare(
             `INSERT INTO trades (member_id, amount, volume, profit_rate_bp, status, created_at, ends_at)
              VALUES (?, ?, ?, ?, 'active', ?, ?)`,
           )
-          .run(memberId, minor, minor * TRADE_VOLUME_FACTOR, Store.profitRateBp(level), at, at + this.options.tradeDurationMs);
+          .run(
+            memberId,
+            minor,
+            minor * TRADE_VOLUME_FACTOR,
+            Store.profitRateBp(level),
+            at,
+            at + this.options.tradeDurationMs,
+          );
         this.db
-          .prepare('INSERT INTO booking_logs (member_id, name, level, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO booking_logs (member_id, name, level, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(memberId, member.name, String(level), minor, at);
         return Number(info.lastInsertRowid);
       })
@@ -370,15 +458,24 @@ export class Store {
 
   private settleTradesTx(memberId: number, t: number): void {
     const due = this.db
-      .prepare(`SELECT id, amount, profit_rate_bp FROM trades WHERE member_id = ? AND status = 'active' AND ends_at <= ?`)
+      .prepare(
+        `SELECT id, amount, profit_rate_bp FROM trades WHERE member_id = ? AND status = 'active' AND ends_at <= ?`,
+      )
       .all(memberId, t) as { id: number; amount: number; profit_rate_bp: number }[];
     for (const trade of due) {
       const profit = Math.floor((trade.amount * trade.profit_rate_bp) / 10_000);
-      this.db.prepare(`UPDATE trades SET status = 'closed', profit = ? WHERE id = ?`).run(profit, trade.id);
+      this.db
+        .prepare(`UPDATE trades SET status = 'closed', profit = ? WHERE id = ?`)
+        .run(profit, trade.id);
       this.db
         .prepare('UPDATE members SET balance = balance + ?, income = income + ? WHERE id = ?')
         .run(trade.amount + profit, profit, memberId);
-      this.notify(memberId, 'Trade', `Trade #${trade.id} ended with a profit of ${formatMinor(profit)}.`, t);
+      this.notify(
+        memberId,
+        'Trade',
+        `Trade #${trade.id} ended with a profit of ${formatMinor(profit)}.`,
+        t,
+      );
     }
   }
 
@@ -388,7 +485,9 @@ export class Store {
     this.db
       .transaction(() => {
         this.db
-          .prepare('INSERT INTO uploads (member_id, stored_name, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO uploads (member_id, stored_name, kind, size, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(memberId, storedName, kind, size, this.now());
         this.notify(memberId, 'Verification', 'Your photo was received and is waiting for review.');
       })
@@ -416,12 +515,21 @@ export class Store {
     const inviter =
       m.inviter_id === null
         ? undefined
-        : (this.db.prepare('SELECT name FROM members WHERE id = ?').get(m.inviter_id) as { name: string } | undefined);
+        : (this.db.prepare('SELECT name FROM members WHERE id = ?').get(m.inviter_id) as
+            { name: string } | undefined);
     const deposited = (
-      this.db.prepare(`SELECT COALESCE(SUM(amount), 0) AS s FROM deposits WHERE member_id = ? AND status = 'confirmed'`).get(memberId) as { s: number }
+      this.db
+        .prepare(
+          `SELECT COALESCE(SUM(amount), 0) AS s FROM deposits WHERE member_id = ? AND status = 'confirmed'`,
+        )
+        .get(memberId) as { s: number }
     ).s;
     const inTrades = (
-      this.db.prepare(`SELECT COALESCE(SUM(amount), 0) AS s FROM trades WHERE member_id = ? AND status = 'active'`).get(memberId) as { s: number }
+      this.db
+        .prepare(
+          `SELECT COALESCE(SUM(amount), 0) AS s FROM trades WHERE member_id = ? AND status = 'active'`,
+        )
+        .get(memberId) as { s: number }
     ).s;
     return {
       id: m.id,
@@ -474,22 +582,45 @@ export class Store {
 
   withdrawalRecords(memberId: number): { subject: string; description: string; date: string }[] {
     const rows = this.db
-      .prepare('SELECT subject, description, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC')
+      .prepare(
+        'SELECT subject, description, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+      )
       .all(memberId) as { subject: string; description: string; created_at: number }[];
-    return rows.map((r) => ({ subject: r.subject, description: r.description, date: formatDate(r.created_at) }));
+    return rows.map((r) => ({
+      subject: r.subject,
+      description: r.description,
+      date: formatDate(r.created_at),
+    }));
   }
 
   bookingLogs(memberId: number): { name: string; date: string; level: string; amount: string }[] {
     const rows = this.db
-      .prepare('SELECT name, level, amount, created_at FROM booking_logs WHERE member_id = ? ORDER BY created_at DESC, id DESC')
+      .prepare(
+        'SELECT name, level, amount, created_at FROM booking_logs WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+      )
       .all(memberId) as { name: string; level: string; amount: number; created_at: number }[];
-    return rows.map((r) => ({ name: r.name, date: formatDate(r.created_at), level: r.level, amount: formatMinor(r.amount) }));
+    return rows.map((r) => ({
+      name: r.name,
+      date: formatDate(r.created_at),
+      level: r.level,
+      amount: formatMinor(r.amount),
+    }));
   }
 
-  paymentRecords(memberId: number): { amount: string; status: string; method_name: string; date: string; withdraw_id: string }[] {
+  paymentRecords(
+    memberId: number,
+  ): { amount: string; status: string; method_name: string; date: string; withdraw_id: string }[] {
     const rows = this.db
-      .prepare('SELECT id, amount, method, status, created_at FROM payments WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-      .all(memberId) as { id: number; amount: number; method: string; status: string; created_at: number }[];
+      .prepare(
+        'SELECT id, amount, method, status, created_at FROM payments WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(memberId) as {
+      id: number;
+      amount: number;
+      method: string;
+      status: string;
+      created_at: number;
+    }[];
     return rows.map((r) => ({
       amount: formatMinor(r.amount),
       status: r.status,
@@ -531,7 +662,13 @@ export class Store {
   inactiveMembers(memberId: number) {
     return this.invitees(memberId)
       .filter((r) => !r.active)
-      .map((r) => ({ name: r.name, fname: r.full_name, phone: r.phone, date: formatDate(r.created_at), status: 'Inactive' }));
+      .map((r) => ({
+        name: r.name,
+        fname: r.full_name,
+        phone: r.phone,
+        date: formatDate(r.created_at),
+        status: 'Inactive',
+      }));
   }
 
   directMembers(memberId: number) {
@@ -559,7 +696,8 @@ export class Store {
     const t = this.now();
     return rows.map((r) => {
       const span = Math.max(1, r.ends_at - r.created_at);
-      const progress = r.status === 'active' ? Math.min(1, Math.max(0, (t - r.created_at) / span)) : 1;
+      const progress =
+        r.status === 'active' ? Math.min(1, Math.max(0, (t - r.created_at) / span)) : 1;
       return {
         id: r.id,
         description: `${(r.profit_rate_bp / 100).toString()}%`,
@@ -574,19 +712,26 @@ export class Store {
 
   topEarners() {
     const rows = this.db
-      .prepare('SELECT name, income FROM members WHERE income > 0 ORDER BY income DESC, id ASC LIMIT 10')
+      .prepare(
+        'SELECT name, income FROM members WHERE income > 0 ORDER BY income DESC, id ASC LIMIT 10',
+      )
       .all() as { name: string; income: number }[];
     return rows.map((r) => ({ name: maskName(r.name), topearners: formatMinor(r.income) }));
   }
 
   pendingJobApplication(memberId: number) {
     const m = this.member(memberId);
-    const uploads = (this.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(memberId) as { n: number }).n;
+    const uploads = (
+      this.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(memberId) as {
+        n: number;
+      }
+    ).n;
     return {
       fullname: m.full_name,
       idphoto: uploads > 0 ? 'Received' : 'Missing',
       detailsno: m.invite_code,
-      uploadinstructions: 'Upload the front side of your ID and a selfie, each a JPEG or PNG of at most 10 MB.',
+      uploadinstructions:
+        'Upload the front side of your ID and a selfie, each a JPEG or PNG of at most 10 MB.',
       status: uploads >= 2 ? 'Under review' : uploads === 1 ? 'Incomplete' : 'Not submitted',
       commission: formatMinor(m.bonus),
     };

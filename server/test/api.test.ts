@@ -2,20 +2,64 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReferenceServers } from '../src/app';
-import { call, DEMO_EMAIL, DEMO_PASSWORD, login, messageOf, newMember, profile, startServers } from './helpers';
+import {
+  call,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  login,
+  messageOf,
+  newMember,
+  profile,
+  startServers,
+} from './helpers';
 
 /** The profile's keys in the order the app reads them, with their JSON types. */
 const PROFILE_KEYS: [string, 'integer' | 'string'][] = [
-  ['id', 'integer'], ['name', 'string'], ['email', 'string'], ['invitecode', 'string'], ['phone', 'string'],
-  ['linkimage', 'string'], ['balance', 'string'], ['collection', 'string'], ['views', 'string'], ['token', 'string'],
-  ['status', 'integer'], ['packagename', 'string'], ['winangle', 'string'], ['winid', 'string'], ['winamount', 'string'],
-  ['pendingloan', 'string'], ['approvedloan', 'string'], ['loanlimit', 'string'], ['whatsappbalance', 'string'],
-  ['pendingpayments', 'string'], ['terms', 'string'], ['country', 'string'], ['bonus', 'string'],
-  ['WhatsappViews', 'string'], ['Entry', 'string'], ['Margin', 'string'], ['Entry2', 'string'], ['Margin2', 'string'],
-  ['Entry3', 'string'], ['Margin3', 'string'], ['Entry4', 'string'], ['Margin4', 'string'], ['Entry5', 'string'],
-  ['Margin5', 'string'], ['Entry11', 'string'], ['Margin11', 'string'], ['Entry22', 'string'], ['Margin22', 'string'],
-  ['Entry33', 'string'], ['Margin33', 'string'], ['Entry44', 'string'], ['Margin44', 'string'], ['Entry55', 'string'],
-  ['Margin55', 'string'], ['Marketer', 'string'],
+  ['id', 'integer'],
+  ['name', 'string'],
+  ['email', 'string'],
+  ['invitecode', 'string'],
+  ['phone', 'string'],
+  ['linkimage', 'string'],
+  ['balance', 'string'],
+  ['collection', 'string'],
+  ['views', 'string'],
+  ['token', 'string'],
+  ['status', 'integer'],
+  ['packagename', 'string'],
+  ['winangle', 'string'],
+  ['winid', 'string'],
+  ['winamount', 'string'],
+  ['pendingloan', 'string'],
+  ['approvedloan', 'string'],
+  ['loanlimit', 'string'],
+  ['whatsappbalance', 'string'],
+  ['pendingpayments', 'string'],
+  ['terms', 'string'],
+  ['country', 'string'],
+  ['bonus', 'string'],
+  ['WhatsappViews', 'string'],
+  ['Entry', 'string'],
+  ['Margin', 'string'],
+  ['Entry2', 'string'],
+  ['Margin2', 'string'],
+  ['Entry3', 'string'],
+  ['Margin3', 'string'],
+  ['Entry4', 'string'],
+  ['Margin4', 'string'],
+  ['Entry5', 'string'],
+  ['Margin5', 'string'],
+  ['Entry11', 'string'],
+  ['Margin11', 'string'],
+  ['Entry22', 'string'],
+  ['Margin22', 'string'],
+  ['Entry33', 'string'],
+  ['Margin33', 'string'],
+  ['Entry44', 'string'],
+  ['Margin44', 'string'],
+  ['Entry55', 'string'],
+  ['Margin55', 'string'],
+  ['Marketer', 'string'],
 ];
 
 const PROTECTED: ['GET' | 'POST', string][] = [
@@ -50,7 +94,10 @@ afterAll(async () => {
 
 describe('login and registration', () => {
   it('logs the seeded demo member in with the configured password, and refuses a wrong one', async () => {
-    const ok = await call(api, 'POST', '/api/login', '', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    const ok = await call(api, 'POST', '/api/login', '', {
+      email: DEMO_EMAIL,
+      password: DEMO_PASSWORD,
+    });
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toMatch(/^application\/json/);
     expect((ok.body as { token: string }).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -69,7 +116,9 @@ describe('login and registration', () => {
   it('answers 429 after repeated failures for one account, while other accounts still log in', async () => {
     const { email } = await newMember(api);
     for (let i = 0; i < 3; i++) {
-      expect((await call(api, 'POST', '/api/login', '', { email, password: 'bad-password' })).status).toBe(400);
+      expect(
+        (await call(api, 'POST', '/api/login', '', { email, password: 'bad-password' })).status,
+      ).toBe(400);
     }
     const blocked = await call(api, 'POST', '/api/login', '', { email, password: 'secret123' });
     expect(blocked.status).toBe(429);
@@ -79,7 +128,13 @@ describe('login and registration', () => {
 
   it('refuses bad registrations with a readable message', async () => {
     const { email } = await newMember(api);
-    const base = { name: 'x', phone: '+254700000000', email: 'fresh@test.example', invitecode: '', password: 'secret123' };
+    const base = {
+      name: 'x',
+      phone: '+254700000000',
+      email: 'fresh@test.example',
+      invitecode: '',
+      password: 'secret123',
+    };
     const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ ...base, email }, 409, /Email already registered/],
       [{ ...base, email: email.toUpperCase() }, 409, /Email already registered/],
@@ -92,7 +147,10 @@ describe('login and registration', () => {
     ];
     for (const [body, status, message] of cases) {
       const r = await call(api, 'POST', '/api/register', '', body);
-      expect([r.status, messageOf(r)], JSON.stringify(body)).toEqual([status, expect.stringMatching(message)]);
+      expect([r.status, messageOf(r)], JSON.stringify(body)).toEqual([
+        status,
+        expect.stringMatching(message),
+      ]);
     }
   });
 
@@ -102,7 +160,15 @@ describe('login and registration', () => {
     await newMember(api, { invitecode: code.toLowerCase(), name: 'invitee' });
     const ref = await call(api, 'GET', '/api/ref', inviter.token);
     expect(ref.body).toEqual({
-      records: [{ name: 'invitee', fname: 'invitee', phone: '+254711222333', created_at: expect.any(String), status: 0 }],
+      records: [
+        {
+          name: 'invitee',
+          fname: 'invitee',
+          phone: '+254711222333',
+          created_at: expect.any(String),
+          status: 0,
+        },
+      ],
     });
     const p = await profile(api, inviter.token);
     expect(p.Margin33).toBe('1');
@@ -113,7 +179,13 @@ describe('authorisation', () => {
   it('answers 401 with a message without a token, with an unknown token and with a malformed header', async () => {
     for (const [method, p] of PROTECTED) {
       for (const token of ['', 'not-a-real-token']) {
-        const r = await call(api, method, p, token, method === 'POST' ? { amount: '1' } : undefined);
+        const r = await call(
+          api,
+          method,
+          p,
+          token,
+          method === 'POST' ? { amount: '1' } : undefined,
+        );
         expect([p, token, r.status]).toEqual([p, token, 401]);
         expect(messageOf(r)).not.toBe('');
       }
@@ -139,7 +211,10 @@ describe('profile', () => {
   it('has exactly the 45 keys with their JSON types, and no secret under token', async () => {
     const token = await login(api, DEMO_EMAIL, DEMO_PASSWORD);
     const res = await fetch(`${api}/api/account/?__a=1`, {
-      headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+      headers: {
+        'Content-type': 'application/json; charset=UTF-8',
+        Authorization: `Bearer ${token}`,
+      },
     });
     expect(res.status).toBe(200);
     const text = await res.text();
@@ -185,7 +260,22 @@ describe('profile', () => {
 describe('money', () => {
   it('refuses amounts that are not a positive decimal with at most 2 decimals, for every money operation', async () => {
     const { token } = await newMember(api, { credit: '100' });
-    const bad: unknown[] = ['', '  ', '0', '0.00', '-5', '1.234', 'abc', '1e3', '1,50', '12.', '.5', 12, null, '99999999999'];
+    const bad: unknown[] = [
+      '',
+      '  ',
+      '0',
+      '0.00',
+      '-5',
+      '1.234',
+      'abc',
+      '1e3',
+      '1,50',
+      '12.',
+      '.5',
+      12,
+      null,
+      '99999999999',
+    ];
     for (const p of ['/api/stkpush', '/api/withdraw', '/api/booknow']) {
       for (const amount of bad) {
         const r = await call(api, 'POST', p, token, { amount, method: 'Mpesa' });
@@ -203,7 +293,15 @@ describe('money', () => {
     expect((await profile(api, token)).balance).toBe('50.50');
     const history = await call(api, 'GET', '/api/userforexrecords', token);
     expect(history.body).toEqual({
-      records: [{ amount: '50.50', status: 'Completed', method_name: 'Mpesa', date: expect.any(String), withdraw_id: expect.stringMatching(/^\d+$/) }],
+      records: [
+        {
+          amount: '50.50',
+          status: 'Completed',
+          method_name: 'Mpesa',
+          date: expect.any(String),
+          withdraw_id: expect.stringMatching(/^\d+$/),
+        },
+      ],
     });
     const bad = await call(api, 'POST', '/api/stkpush', token, { amount: '5', method: 'Cash' });
     expect(bad.status).toBe(400);
@@ -215,12 +313,34 @@ describe('money', () => {
     try {
       const a = await newMember(delayed.apiUrl);
       const b = await newMember(never.apiUrl);
-      expect((await call(delayed.apiUrl, 'POST', '/api/stkpush', a.token, { amount: '20', method: 'Usdt' })).status).toBe(200);
-      expect((await call(never.apiUrl, 'POST', '/api/stkpush', b.token, { amount: '20', method: 'Usdt' })).status).toBe(200);
+      expect(
+        (
+          await call(delayed.apiUrl, 'POST', '/api/stkpush', a.token, {
+            amount: '20',
+            method: 'Usdt',
+          })
+        ).status,
+      ).toBe(200);
+      expect(
+        (
+          await call(never.apiUrl, 'POST', '/api/stkpush', b.token, {
+            amount: '20',
+            method: 'Usdt',
+          })
+        ).status,
+      ).toBe(200);
       expect((await profile(delayed.apiUrl, a.token)).balance).toBe('0.00');
-      await expect.poll(async () => (await profile(delayed.apiUrl, a.token)).balance, { timeout: 5000 }).toBe('20.00');
+      await expect
+        .poll(async () => (await profile(delayed.apiUrl, a.token)).balance, { timeout: 5000 })
+        .toBe('20.00');
       expect((await profile(never.apiUrl, b.token)).balance).toBe('0.00');
-      expect(((await call(never.apiUrl, 'GET', '/api/userforexrecords', b.token)).body as { records: unknown[] }).records).toEqual([]);
+      expect(
+        (
+          (await call(never.apiUrl, 'GET', '/api/userforexrecords', b.token)).body as {
+            records: unknown[];
+          }
+        ).records,
+      ).toEqual([]);
     } finally {
       await Promise.all([delayed.close(), never.close()]);
     }
@@ -228,7 +348,10 @@ describe('money', () => {
 
   it('moves a withdrawal to pending payments with a notification, and refuses more than the balance', async () => {
     const { token } = await newMember(api, { credit: '100' });
-    const over = await call(api, 'POST', '/api/withdraw', token, { amount: '100.01', method: 'Usdt' });
+    const over = await call(api, 'POST', '/api/withdraw', token, {
+      amount: '100.01',
+      method: 'Usdt',
+    });
     expect([over.status, messageOf(over)]).toEqual([400, 'Insufficient balance']);
     const badMethod = await call(api, 'POST', '/api/withdraw', token, { amount: '1', method: '' });
     expect(badMethod.status).toBe(400);
@@ -236,17 +359,27 @@ describe('money', () => {
     expect(ok.status).toBe(200);
     const p = await profile(api, token);
     expect([p.balance, p.pendingpayments]).toEqual(['60.00', '40.00']);
-    const notes = (await call(api, 'GET', '/api/withdrawals', token)).body as { records: Record<string, unknown>[] };
-    expect(notes.records[0]).toEqual({ subject: 'Withdrawal', description: expect.stringContaining('40.00'), date: expect.any(String) });
+    const notes = (await call(api, 'GET', '/api/withdrawals', token)).body as {
+      records: Record<string, unknown>[];
+    };
+    expect(notes.records[0]).toEqual({
+      subject: 'Withdrawal',
+      description: expect.stringContaining('40.00'),
+      date: expect.any(String),
+    });
   });
 
   it('gives exactly one success when twenty withdrawals of the whole balance run at once', async () => {
     const { token } = await newMember(api, { credit: '75.25' });
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => call(api, 'POST', '/api/withdraw', token, { amount: '75.25', method: 'Mpesa' })),
+      Array.from({ length: 20 }, () =>
+        call(api, 'POST', '/api/withdraw', token, { amount: '75.25', method: 'Mpesa' }),
+      ),
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(replies.filter((r) => r.status === 400 && messageOf(r) === 'Insufficient balance')).toHaveLength(19);
+    expect(
+      replies.filter((r) => r.status === 400 && messageOf(r) === 'Insufficient balance'),
+    ).toHaveLength(19);
     const p = await profile(api, token);
     expect([p.balance, p.pendingpayments]).toEqual(['0.00', '75.25']);
   });
@@ -255,29 +388,48 @@ describe('money', () => {
     const { token } = await newMember(api, { credit: '30', name: 'trader' });
     const over = await call(api, 'POST', '/api/booknow', token, { amount: '30.01' });
     expect([over.status, messageOf(over)]).toEqual([400, 'Insufficient balance']);
-    expect((await call(api, 'POST', '/api/booknow', token, { amount: ' 12.50 ' })).status).toBe(200);
+    expect((await call(api, 'POST', '/api/booknow', token, { amount: ' 12.50 ' })).status).toBe(
+      200,
+    );
     expect((await profile(api, token)).balance).toBe('17.50');
-    const commerce = (await call(api, 'GET', '/api/commerce', token)).body as Record<string, unknown>;
+    const commerce = (await call(api, 'GET', '/api/commerce', token)).body as Record<
+      string,
+      unknown
+    >;
     expect(commerce).toEqual({
       total_size: 1,
       type_id: 0,
       offset: 0,
       products: [
-        { id: expect.any(Number), description: '2%', fulldescription: expect.stringMatching(/^0\.\d\d$/), price: '12.50', pricewas: '125.00', date: expect.any(String), img: '' },
+        {
+          id: expect.any(Number),
+          description: '2%',
+          fulldescription: expect.stringMatching(/^0\.\d\d$/),
+          price: '12.50',
+          pricewas: '125.00',
+          date: expect.any(String),
+          img: '',
+        },
       ],
     });
     const logs = (await call(api, 'GET', '/api/bookinglogs', token)).body;
-    expect(logs).toEqual({ records: [{ name: 'trader', date: expect.any(String), level: '1', amount: '12.50' }] });
+    expect(logs).toEqual({
+      records: [{ name: 'trader', date: expect.any(String), level: '1', amount: '12.50' }],
+    });
   });
 
   it('returns a trade with its profit when its time is up (fast clock)', async () => {
     const s = await startServers({ fastClock: true });
     try {
       const { token } = await newMember(s.apiUrl, { credit: '100' });
-      expect((await call(s.apiUrl, 'POST', '/api/booknow', token, { amount: '100' })).status).toBe(200);
+      expect((await call(s.apiUrl, 'POST', '/api/booknow', token, { amount: '100' })).status).toBe(
+        200,
+      );
       expect((await profile(s.apiUrl, token)).balance).toBe('0.00');
       // the fast clock runs a trade for a minute; move its end into the past instead of waiting
-      const db = (await import('better-sqlite3')).default(path.join(s.options.dataDir, 'lorvexa.sqlite'));
+      const db = (await import('better-sqlite3')).default(
+        path.join(s.options.dataDir, 'lorvexa.sqlite'),
+      );
       db.prepare('UPDATE trades SET ends_at = 0').run();
       db.close();
       const p = await profile(s.apiUrl, token);
@@ -290,9 +442,13 @@ describe('money', () => {
   it('sets the payout wallet shown as Entry5, and refuses an empty or malformed address', async () => {
     const { token } = await newMember(api);
     for (const amount of ['', '   ', 'T abc', 'x'.repeat(129)]) {
-      expect((await call(api, 'POST', '/api/whatsappwithdraw', token, { amount })).status).toBe(400);
+      expect((await call(api, 'POST', '/api/whatsappwithdraw', token, { amount })).status).toBe(
+        400,
+      );
     }
-    const ok = await call(api, 'POST', '/api/whatsappwithdraw', token, { amount: '  TXYZ1234abcd  ' });
+    const ok = await call(api, 'POST', '/api/whatsappwithdraw', token, {
+      amount: '  TXYZ1234abcd  ',
+    });
     expect([ok.status, messageOf(ok)]).toEqual([200, 'Wallet details updated successfully']);
     expect((await profile(api, token)).Entry5).toBe('TXYZ1234abcd');
   });
@@ -301,7 +457,10 @@ describe('money', () => {
     const { email, token } = await newMember(api, { credit: '10' });
     await call(api, 'POST', '/__test/status', '', { email, status: '0' });
     expect((await profile(api, token)).status).toBe(0);
-    for (const [p, body] of [['/api/booknow', { amount: '1' }], ['/api/withdraw', { amount: '1', method: 'Usdt' }]] as const) {
+    for (const [p, body] of [
+      ['/api/booknow', { amount: '1' }],
+      ['/api/withdraw', { amount: '1', method: 'Usdt' }],
+    ] as const) {
       expect((await call(api, 'POST', p, token, body)).status).toBe(403);
     }
   });
@@ -314,10 +473,19 @@ describe('isolation', () => {
     await call(api, 'POST', '/api/booknow', a.token, { amount: '5' });
     await call(api, 'POST', '/api/withdraw', a.token, { amount: '5', method: 'Usdt' });
     await call(api, 'POST', '/api/stkpush', a.token, { amount: '5', method: 'Usdt' });
-    for (const [p, key] of [['/api/commerce', 'products'], ['/api/bookinglogs', 'records'], ['/api/userforexrecords', 'records']] as const) {
-      expect(((await call(api, 'GET', p, b.token)).body as Record<string, unknown[]>)[key], p).toEqual([]);
+    for (const [p, key] of [
+      ['/api/commerce', 'products'],
+      ['/api/bookinglogs', 'records'],
+      ['/api/userforexrecords', 'records'],
+    ] as const) {
+      expect(
+        ((await call(api, 'GET', p, b.token)).body as Record<string, unknown[]>)[key],
+        p,
+      ).toEqual([]);
     }
-    const notes = (await call(api, 'GET', '/api/withdrawals', b.token)).body as { records: { subject: string }[] };
+    const notes = (await call(api, 'GET', '/api/withdrawals', b.token)).body as {
+      records: { subject: string }[];
+    };
     expect(notes.records.map((r) => r.subject)).toEqual(['Welcome']);
     expect((await profile(api, b.token)).name).toBe('bob');
   });
@@ -327,12 +495,18 @@ describe('requests', () => {
   it('accepts a GET carrying the JSON content type and no body, and refuses a POST body that is not JSON', async () => {
     const token = await login(api, DEMO_EMAIL, DEMO_PASSWORD);
     const r = await fetch(`${api}/api/home`, {
-      headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+      headers: {
+        'Content-type': 'application/json; charset=UTF-8',
+        Authorization: `Bearer ${token}`,
+      },
     });
     expect(r.status).toBe(200);
     const bad = await fetch(`${api}/api/booknow`, {
       method: 'POST',
-      headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+      headers: {
+        'Content-type': 'application/json; charset=UTF-8',
+        Authorization: `Bearer ${token}`,
+      },
       body: '{"amount":',
     });
     expect(bad.status).toBe(400);
@@ -357,8 +531,12 @@ describe('requests', () => {
     });
     expect(pre.status).toBeLessThan(300);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'content-type',
+    );
     const other = await fetch(`${api}/api/home`, { headers: { Origin: 'http://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -368,7 +546,10 @@ describe('requests', () => {
     expect([r.status, typeof messageOf(r)]).toEqual([404, 'string']);
     const s = await startServers({ testHooks: false });
     try {
-      expect((await call(s.apiUrl, 'POST', '/__test/credit', '', { email: DEMO_EMAIL, amount: '5' })).status).toBe(404);
+      expect(
+        (await call(s.apiUrl, 'POST', '/__test/credit', '', { email: DEMO_EMAIL, amount: '5' }))
+          .status,
+      ).toBe(404);
     } finally {
       await s.close();
     }

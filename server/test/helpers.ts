@@ -10,7 +10,9 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'lorvexa-server-'));
 }
 
-export async function startServers(options: Partial<ServerOptions> = {}): Promise<ReferenceServers> {
+export async function startServers(
+  options: Partial<ServerOptions> = {},
+): Promise<ReferenceServers> {
   return startReferenceServers({
     port: 0,
     marketPort: 0,
@@ -40,7 +42,10 @@ export async function call(
 ): Promise<Reply> {
   const res = await fetch(base + pathname, {
     method,
-    headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    headers: {
+      'Content-type': 'application/json; charset=UTF-8',
+      Authorization: `Bearer ${token}`,
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
@@ -86,7 +91,8 @@ export async function newMember(
 export async function login(base: string, email: string, password: string): Promise<string> {
   const r = await call(base, 'POST', '/api/login', '', { email, password });
   const token = (r.body as { token?: unknown }).token;
-  if (r.status !== 200 || typeof token !== 'string') throw new Error(`login failed: ${JSON.stringify(r.body)}`);
+  if (r.status !== 200 || typeof token !== 'string')
+    throw new Error(`login failed: ${JSON.stringify(r.body)}`);
   return token;
 }
 
