@@ -1,0 +1,89 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowDownCircleOutline,
+  arrowUpCircleOutline,
+  documentsOutline,
+  gridOutline,
+  helpBuoyOutline,
+  homeOutline,
+  logOutOutline,
+  notificationsOutline,
+  removeCircleOutline,
+  schoolOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  trendingDownOutline,
+  trendingUpOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { navigator } from '../core/navigator';
+import { services } from '../core/registry';
+import type { ScreenName } from '../core/routeNames';
+import { AuthController } from '../controllers/auth_controller';
+import { Accent } from '../colors';
+import './gridtest.css';
+
+export interface DrawerEntry {
+  label: string;
+  icon: string;
+  /** The screen the entry opens (always without arguments); absent for "Logout". */
+  screen?: Exclude<ScreenName, 'DepositCheckoutPage'>;
+}
+
+/** The side menu's entries, top to bottom. */
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { label: 'Home', icon: homeOutline, screen: 'GridPage' },
+  { label: 'Notifications', icon: notificationsOutline, screen: 'WithdrwalListpage' },
+  { label: 'Trade activities', icon: trendingUpOutline, screen: 'ContentPage' },
+  { label: 'Registration Bonus', icon: trendingUpOutline, screen: 'BonusPage' },
+  { label: 'Bonus', icon: gridOutline, screen: 'TrackOrderspage' },
+  { label: 'Top Up', icon: arrowUpCircleOutline, screen: 'DepositPage' },
+  { label: 'Payments', icon: documentsOutline, screen: 'ForexPage' },
+  { label: 'Trade Now', icon: trendingDownOutline, screen: 'PackagesPage' },
+  { label: 'Inactive Users', icon: removeCircleOutline, screen: 'LoanPage' },
+  { label: 'Verification', icon: shieldCheckmarkOutline, screen: 'UploadStatusPage' },
+  { label: 'Withdraw', icon: walletOutline, screen: 'WithdrawPage' },
+  { label: 'Partners', icon: arrowDownCircleOutline, screen: 'Refpage' },
+  { label: 'Support Center', icon: helpBuoyOutline, screen: 'TokenPage' },
+  { label: 'Configuration', icon: settingsOutline, screen: 'AccountApage' },
+  { label: 'Education', icon: schoolOutline, screen: 'AboutPage' },
+  { label: 'Terms of Use', icon: schoolOutline, screen: 'TermsPage' },
+  { label: 'Logout', icon: logOutOutline },
+];
+
+/** Logs out when a token is stored and opens the login screen; nothing otherwise. */
+export function logoutFromMenu(): void {
+  const auth = services.find(AuthController);
+  if (!auth.userLogin()) return;
+  auth.clearSharedData();
+  navigator.push('LoginPage');
+}
+
+function onEntry(entry: DrawerEntry): void {
+  // the drawer stays open: coming back shows it as it was
+  if (entry.screen) navigator.push(entry.screen);
+  else logoutFromMenu();
+}
+
+/** The side menu: a blank space, then one row per entry. It holds no state. */
+export function MyDrwerList() {
+  return (
+    <nav className="lx-drawer" aria-label="Main menu">
+      <div style={{ height: 50 }} />
+      {DRAWER_ENTRIES.map((entry) => (
+        <button
+          key={entry.label}
+          type="button"
+          className="lx-drawer-row"
+          style={{ color: Accent.blueGrey }}
+          onClick={() => onEntry(entry)}
+        >
+          <span className="lx-drawer-icon">
+            <IonIcon icon={entry.icon} aria-hidden="true" style={{ fontSize: 20 }} />
+          </span>
+          <span className="lx-drawer-label">{entry.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
