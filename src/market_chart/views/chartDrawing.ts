@@ -85,8 +85,8 @@ function volumeBar(c: ChartCandle): HistogramData<Time> {
 export type SyncResult = 'none' | 'update' | 'set';
 
 export interface ChartDrawingOptions {
-  /** Called with the candle the member tapped or long-pressed. */
-  onInfo?: (candle: ChartCandle) => void;
+  /** Called with the candle the member tapped or long-pressed, and with null when a new history replaces it. */
+  onInfo?: (candle: ChartCandle | null) => void;
 }
 
 export class ChartDrawing {
@@ -188,6 +188,11 @@ export class ChartDrawing {
     const last = candles[n - 1];
     if (historyVersion !== this.drawnHistory || this.drawnCount === 0 || !last) {
       this.setAll(candles);
+      if (this.drawnHistory !== -1 && historyVersion !== this.drawnHistory && this.infoOpen) {
+        // the candle shown belongs to the history just replaced
+        this.infoOpen = false;
+        this.options.onInfo?.(null);
+      }
       this.drawnHistory = historyVersion;
       return 'set';
     }
