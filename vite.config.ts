@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { insecureSettings, resolveSettings } from './src/core/settingsDefaults';
+import { insecureSettings, resolveSettings } from './src/core/settingsDefaults.ts';
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') {
