@@ -1,0 +1,117 @@
+/**
+ * Verification photos: picking one photo from the gallery and sending it to
+ * the upload endpoint as a multipart request of its own (not through the API
+ * client), authorised with the login token read from the device store.
+ */
+import { Listenable } from '../core/listenable';
+import { navigator } from '../core/navigator';
+import { services } from '../core/registry';
+import { settings } from '../core/settings';
+import { KeyValueStore } from '../core/kvStore';
+import { parseJson, textUnder } from '../core/json';
+import { TOKEN_KEY } from '../data/api/tokenKey';
+import { showCustomSnackBar } from '../main/shared/show_custommessage';
+import { platformPhotoPicker, type PhotoPicker, type PickedPhoto } from './photoPicker';
+
+/** Shown when an upload ends without a reply that carries a message. */
+export const UPLOAD_FAILED_TEXT = 'The photo could not be sent. Check your connection and try again.';
+
+export interface ImageControllerOptions {
+  picker?: PhotoPicker;
+  /** The full URL of the upload endpoint; the build's setting by default. */
+  uploadUrl?: string;
+  /** Opens the device key-value store; the registered store by default. */
+  openStore?: () => KeyValueStore;
+  fetchImpl?: typeof fetch;
+}
+
+export class ImageController extends Listenable {
+  /** The photo chosen last; replaced by every pick (none after a cancel), kept after an upload. */
+  pickedFile: PickedPhoto | undefined = undefined;
+  readonly picker: PhotoPicker;
+  isLoading = false;
+  private store: KeyValueStore | undefined;
+  private token: string | undefined;
+  private readonly uploadUrl: string;
+  private readonly openStore: () => KeyValueStore;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ImageControllerOptions = {}) {
+    super();
+    this.picker = options.picker ?? platformPhotoPicker();
+    this.uploadUrl = options.uploadUrl ?? settings.uploadUrl;
+    this.openStore = options.openStore ?? (() => services.find(KeyValueStore));
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  /** Lets the member pick a photo, then opens the preview (also after a cancel). */
+  async pickImage(): Promise<void> {
+    let picked: PickedPhoto | undefined;
+    try {
+      picked = await this.picker.pickPhoto();
+    } catch (error) {
+      console.warn('photo picker failed', error instanceof Error ? error.message : 'unknown error');
+      picked = undefined;
+    }
+    this.pickedFile = picked;
+    navigator.push('UploadViewsPage');
+    this.notifyListeners();
+  }
+
+  /** Sends `pickedFile` and shows the outcome: the notifications screen on 200, else the reply's message. */
+  async upload(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const reply = await this.updateProfile(this.pickedFile);
+      const text = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
+      const message = readMessage(text);
+      if (message === undefined) {
+        console.warn('upload reply without a message', reply.status);
+        showCustomSnackBar(UPLOAD_FAILED_TEXT);
+      } else if (reply.status === 200) {
+        navigator.push('WithdrwalListpage');
+      } else {
+        showCustomSnackBar(message);
+      }
+    } catch (error) {
+      console.warn('upload failed', error instanceof Error ? error.name : 'unknown error');
+      showCustomSnackBar(UPLOAD_FAILED_TEXT);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Builds and sends the upload request; resolves with the reply as soon as
+   * it starts to arrive (its body still to be read).
+   */
+  async updateProfile(photo: PickedPhoto | undefined): Promise<Response> {
+    this.store ??= this.openStore();
+    this.token = this.store.getString(TOKEN_KEY) ?? '';
+    const form = new FormData();
+    if (photo !== undefined) {
+      const content = await photo.read();
+      form.append('file', new Blob([content], { type: 'application/octet-stream' }), photo.path);
+    }
+    // Only the Authorization header: the multipart content type and its
+    // boundary come from the HTTP client.
+    return this.fetchImpl(this.uploadUrl, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + this.token },
+      body: form,
+    });
+  }
+}
+
+/** The factory that the root and the upload screens register. */
+export const imageControllerFactory = (): ImageController => new ImageController();
+
+function readMessage(text: string): string | undefined {
+  try {
+    return textUnder(parseJson(text), 'message');
+  } catch {
+    return undefined;
+  }
+}
