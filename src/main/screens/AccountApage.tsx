@@ -1,0 +1,214 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { settingsOutline, star, walletOutline } from 'ionicons/icons';
+import { services } from '../../core/registry';
+import { useListenable } from '../../core/listenable';
+import { navigator } from '../../core/navigator';
+import { AuthController } from '../../controllers/auth_controller';
+import { UserController } from '../../controllers/userController';
+import { WhatsAppWithdrawController } from '../../controllers/whatsapp_withdraw_controller';
+import { WhatsAppWithdrawBody } from '../../models/whatsAppWithdrawBody';
+import type { UserModel } from '../../models/userModel';
+import { AppBar } from '../shared/AppBar';
+import { AppTextField } from '../shared/apptext';
+import { CustomLoader } from '../shared/customloader';
+import { showCustomSnackBar } from '../shared/show_custommessage';
+import { TextController } from '../shared/textController';
+import { Dimensions } from '../dimentions';
+import { Accent } from '../../colors';
+import '../wallet.css';
+
+export const WALLET_UPDATED_TEXT = 'Wallet details updated successfully';
+export const PROFILE_NOT_READY_TEXT = 'Your profile is still loading. Try again in a moment.';
+
+const RING_RADIUS = 50;
+const RING_WIDTH = 10;
+
+/** A full yellow ring that fills in once when first shown, with the figure in its centre. */
+function ProgressRing({ value, caption }: { value: string; caption: string }) {
+  const size = 2 * RING_RADIUS + RING_WIDTH;
+  const length = 2 * Math.PI * RING_RADIUS;
+  return (
+    <figure className="lx-ring">
+      <div className="lx-ring-graphic" role="img" aria-label={`${caption.trim()} ${value}`}>
+        <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+          <circle
+            className="lx-ring-arc"
+            cx={size / 2}
+            cy={size / 2}
+            r={RING_RADIUS}
+            fill="none"
+            stroke={Accent.yellow}
+            strokeWidth={RING_WIDTH}
+            strokeLinecap="round"
+            strokeDasharray={length}
+            style={{ ['--lx-ring-length' as string]: String(length) }}
+          />
+        </svg>
+        <span className="lx-ring-value" aria-hidden="true">
+          {value}
+        </span>
+      </div>
+      <figcaption>{caption}</figcaption>
+    </figure>
+  );
+}
+
+/** A profile figure beside its picture, the label above the value. */
+function Figure({ picture, size, label, value }: { picture: string; size: number; label: string; value: string }) {
+  return (
+    <div className="lx-figure">
+      <img src={picture} alt="" width={size} height={size} />
+      <div>
+        <span className="lx-figure-label">{label}</span>
+        <span className="lx-figure-value">{value}</span>
+      </div>
+    </div>
+  );
+}
+
+const PHONE_PICTURE = 'assets/images/mobile-phone-recharge-svgrepo-com.svg';
+const WALLET_PICTURE = 'assets/images/wallet-svgrepo-com.svg';
+const USDT_PICTURE = 'assets/images/usdt-svgrepo-com.svg';
+
+function ProfileCards({ profile }: { profile: UserModel }) {
+  const h20 = Dimensions.height20;
+  const figureCard = { height: 6 * h20, width: 19 * h20 };
+  return (
+    <>
+      <section className="lx-account-card" style={figureCard} aria-label="Member">
+        <Figure picture={PHONE_PICTURE} size={30} label="UserID" value={profile.name} />
+        <div className="lx-figure-row">
+          <div className="lx-figure">
+            <img src="assets/images/gift-svgrepo-com.svg" alt="" width={30} height={30} />
+            <span className="lx-rank">{`Rank ${profile.Margin22}`}</span>
+          </div>
+          <Figure picture={WALLET_PICTURE} size={30} label="Total Income" value={profile.Margin44} />
+        </div>
+      </section>
+      <section className="lx-account-card" style={figureCard} aria-label="Balances">
+        <div className="lx-figure-row">
+          <Figure picture={WALLET_PICTURE} size={30} label="Total Bonus" value={profile.bonus} />
+          <Figure picture={WALLET_PICTURE} size={30} label="Withdrawals" value={profile.pendingpayments} />
+          <Figure picture={WALLET_PICTURE} size={30} label="Wallet" value={profile.balance} />
+        </div>
+      </section>
+      <section className="lx-account-card" style={figureCard} aria-label="Contacts">
+        <div className="lx-figure-row">
+          <Figure picture={PHONE_PICTURE} size={40} label="Mobile" value={profile.phone} />
+          <Figure picture={PHONE_PICTURE} size={40} label="Email" value={profile.email} />
+        </div>
+      </section>
+      <section
+        className="lx-account-card"
+        style={{ height: Dimensions.screenHight / 4.8, width: 19 * h20, gap: 2, paddingBlock: 6 }}
+        aria-label="5 Start Bonus"
+      >
+        <div className="lx-bonus-title">
+          <IonIcon icon={star} aria-hidden="true" />
+          <span>5 Start Bonus </span>
+        </div>
+        <div className="lx-rings">
+          <ProgressRing value={`${profile.Entry22}/5`} caption="Progress " />
+          <ProgressRing value={`${profile.Entry11}/30`} caption="Days " />
+        </div>
+      </section>
+      <section
+        className="lx-account-card lx-wallet-address"
+        style={{ height: Dimensions.screenHight / 14, width: 19 * h20 }}
+        aria-label="My Wallet"
+      >
+        <img src={USDT_PICTURE} alt="" width={20} height={20} />
+        <span>{`My Wallet ${profile.Entry5}`}</span>
+      </section>
+    </>
+  );
+}
+
+/** "Configuration": the member's figures and the payout wallet address. */
+export default function AccountApage() {
+  const user = useListenable(services.find(UserController));
+  const walletUpdate = useListenable(services.find(WhatsAppWithdrawController));
+  const [wallet] = useState(() => new TextController());
+  // the stored-token answer of this build
+  const [loggedIn] = useState(() => services.find(AuthController).userLogin());
+
+  useEffect(() => {
+    if (loggedIn) {
+      user.getUserInfo().catch((error: unknown) => console.error('profile fetch failed', error));
+    } else {
+      navigator.push('LoginPage');
+    }
+    // once per build of the screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _whatsAppwithdrawnnow = async (): Promise<void> => {
+    const text = wallet.text.trim();
+    if (text === '') {
+      showCustomSnackBar('Enter wallet ', 'wallet');
+      return;
+    }
+    const profile = user.profile;
+    if (profile === undefined) {
+      showCustomSnackBar(PROFILE_NOT_READY_TEXT);
+      return;
+    }
+    if (profile.status === 0n) return;
+    const result = await walletUpdate.withdrawnow(new WhatsAppWithdrawBody(text));
+    showCustomSnackBar(result.isSuccess ? WALLET_UPDATED_TEXT : result.message);
+  };
+
+  let profileSection = null;
+  if (loggedIn) {
+    profileSection = user.profile === undefined || !user.isLoaded ? (
+      <div style={{ height: 6 * Dimensions.height20 }}>
+        <CustomLoader />
+      </div>
+    ) : (
+      <ProfileCards profile={user.profile} />
+    );
+  }
+
+  return (
+    <>
+      <AppBar title="Configuration" />
+      <IonContent className="lx-wallet-content">
+        {profileSection}
+        {walletUpdate.isLoading ? (
+          <div style={{ height: Dimensions.screenHight / 4 }}>
+            <CustomLoader />
+          </div>
+        ) : (
+          <section
+            className="lx-account-card lx-update-card"
+            style={{ height: Dimensions.screenHight / 4, width: 19 * Dimensions.height20 }}
+            aria-label="Update wallet"
+          >
+            <div className="lx-update-head">
+              <img src={USDT_PICTURE} alt="" width={20} height={20} />
+              <span>Update wallet</span>
+            </div>
+            <AppTextField
+              controller={wallet}
+              icon={walletOutline}
+              hint="Enter USDT(TRC20 addess) "
+              obscure={false}
+            />
+            <button
+              type="button"
+              className="lx-wallet-button lx-button-green"
+              style={{ width: Dimensions.screenWidth / 2, height: Dimensions.screenHight / 20 }}
+              onClick={() => {
+                _whatsAppwithdrawnnow().catch((error: unknown) => console.error('wallet update failed', error));
+              }}
+            >
+              <IonIcon icon={settingsOutline} aria-hidden="true" />
+              Submit
+            </button>
+          </section>
+        )}
+      </IonContent>
+    </>
+  );
+}

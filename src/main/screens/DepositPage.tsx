@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { cloudUploadOutline, walletOutline } from 'ionicons/icons';
+import { services } from '../../core/registry';
+import { useListenable } from '../../core/listenable';
+import { navigator } from '../../core/navigator';
+import { MpesaStkPushController } from '../../controllers/mpesa_stk_push_controller';
+import { MpesaStkPushBody } from '../../models/mpesaStkPushBody';
+import { AppBar } from '../shared/AppBar';
+import { AppTextField } from '../shared/apptext';
+import { CustomLoader } from '../shared/customloader';
+import { showCustomSnackBar } from '../shared/show_custommessage';
+import { TextController } from '../shared/textController';
+import { Dimensions } from '../dimentions';
+import { DEPOSIT_TILES } from '../wallet_methods';
+import '../wallet.css';
+
+/** Top-up: pick a method, type an amount, ask the back end for the payment prompt. */
+export default function DepositPage() {
+  const controller = useListenable(services.find(MpesaStkPushController));
+  const [amount] = useState(() => new TextController());
+  // the chosen tile; the method sent is always that tile's text
+  const [chosen, setChosen] = useState(0);
+  const method = DEPOSIT_TILES[chosen]?.method ?? 'Usdt';
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _withdrawnnow = async (): Promise<void> => {
+    const text = amount.text.trim();
+    if (text === '') {
+      showCustomSnackBar('Enter amount to deposit', 'amount');
+      return;
+    }
+    const result = await controller.MpesaStkPushwnow(new MpesaStkPushBody(text, method));
+    if (result.isSuccess) {
+      // a screen closed while its request ran opens nothing
+      if (mounted.current) navigator.push('DepositCheckoutPage', { method, amount: text });
+    } else {
+      showCustomSnackBar(result.message);
+    }
+  };
+
+  return (
+    <>
+      <AppBar title="Deposit" />
+      <IonContent className="lx-wallet-content">
+        <div
+          className="lx-wallet-card"
+          style={{
+            height: Dimensions.screenHight / 2,
+            width: 19 * Dimensions.height20,
+          }}
+        >
+          {controller.isLoading ? (
+            <CustomLoader />
+          ) : (
+            <div className="lx-wallet-column">
+              <p className="lx-wallet-line lx-wallet-line-strong">Select Deposit Method</p>
+              <p className="lx-wallet-line">Enter amount you want to Deposit</p>
+              <p className="lx-wallet-line">Click Deposit and follow Prompts</p>
+              <div className="lx-tiles" role="group" aria-label="Deposit method">
+                {DEPOSIT_TILES.map((tile, i) => (
+                  <button
+                    key={tile.method}
+                    type="button"
+                    className="lx-tile"
+                    aria-pressed={i === chosen}
+                    style={{ width: Dimensions.screenWidth / 4 }}
+                    onClick={() => setChosen(i)}
+                  >
+                    <img src={tile.image} alt={tile.label} />
+                  </button>
+                ))}
+              </div>
+              <AppTextField
+                controller={amount}
+                icon={walletOutline}
+                hint="Enter Amount  to deposit"
+                obscure={false}
+              />
+              <button
+                type="button"
+                className="lx-wallet-button lx-button-green"
+                style={{ width: Dimensions.screenWidth / 3, height: Dimensions.screenHight / 20 }}
+                onClick={() => {
+                  _withdrawnnow().catch((error: unknown) => console.error('deposit failed', error));
+                }}
+              >
+                <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                Deposit
+              </button>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
