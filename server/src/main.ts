@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     `Market-data simulator ${servers.marketRestUrl}  stream ${servers.marketStreamUrl}/ws/stream`,
   );
   console.log(`Data folder           ${o.dataDir}`);
+  // The demo member's log-in is a printed setting, not a member's secret.
+  // eslint-disable-next-line no-restricted-syntax
   console.log(`Demo login            ${o.demoEmail} / ${o.demoPassword}`);
   console.log(
     `Deposits confirmed    ${o.depositConfirmMs === 'never' ? 'never' : `after ${o.depositConfirmMs} ms`}`,
