@@ -1,0 +1,85 @@
+/**
+ * What the record list screens share: the build (start the load, check the
+ * login token, open the login screen over the list when there is none), the
+ * refresh timer of the screens that reload while open, and the body that
+ * shows the loader until the list's first load and the table afterwards.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { services } from '../core/registry';
+import { useListenable } from '../core/listenable';
+import { navigator } from '../core/navigator';
+import { AuthController } from '../controllers/auth_controller';
+import type { LoadedRecordListController } from '../controllers/recordListControllers';
+import { AppColors } from '../colors';
+import { AppBar } from './shared/AppBar';
+import { CustomLoader } from './shared/customloader';
+import { RecordTable, TableScrollBody, type TableColumn, type TableLook } from './recordTable';
+import { useRefreshTimer } from './useRefreshTimer';
+
+/** Starts a load without waiting for it; its failures stay inside. */
+export function startLoad(load: () => Promise<unknown>): void {
+  load().catch(() => undefined);
+}
+
+/**
+ * The build of a screen that needs a login: starts the load, then opens the
+ * login screen on top when no login token is stored. Runs once per opening.
+ * Returns whether a token was stored when the screen was built.
+ */
+export function useListScreenBuild(load: () => Promise<unknown>, opensLogin = true): boolean {
+  const [loggedIn] = useState(() => services.find(AuthController).userLogin());
+  useEffect(() => {
+    startLoad(load);
+    if (opensLogin && !loggedIn) navigator.push('LoginPage');
+    // once per build of the screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return loggedIn;
+}
+
+function RefreshTimer({ load }: { load: () => Promise<unknown> }) {
+  useRefreshTimer(() => startLoad(load));
+  return null;
+}
+
+export interface RecordListScreenProps<R> {
+  title: string;
+  controller: LoadedRecordListController<R>;
+  /** The controller's load. */
+  load: () => Promise<void>;
+  /** Reloads every 3 seconds while the screen is open. */
+  refresh: boolean;
+  columns: readonly TableColumn<R>[];
+  look: TableLook;
+  /** Drawn above the table area, inside the same scrolling column. */
+  before?: (loggedIn: boolean) => ReactNode;
+}
+
+/** The table area: empty without a login, the loader until the first load, then the table. */
+function ListTable<R>({
+  loggedIn,
+  title,
+  controller,
+  columns,
+  look,
+}: { loggedIn: boolean } & Pick<RecordListScreenProps<R>, 'title' | 'controller' | 'columns' | 'look'>) {
+  useListenable(controller);
+  if (!loggedIn) return null;
+  if (!controller.isLoaded) return <CustomLoader />;
+  return <RecordTable label={title} columns={columns} rows={controller.list} {...look} />;
+}
+
+/** One record list screen. */
+export function RecordListScreen<R>({ title, controller, load, refresh, columns, look, before }: RecordListScreenProps<R>) {
+  const loggedIn = useListScreenBuild(load);
+  return (
+    <>
+      {refresh && <RefreshTimer load={load} />}
+      <AppBar title={title} />
+      <TableScrollBody background={AppColors.homecolor}>
+        {before?.(loggedIn)}
+        <ListTable loggedIn={loggedIn} title={title} controller={controller} columns={columns} look={look} />
+      </TableScrollBody>
+    </>
+  );
+}
