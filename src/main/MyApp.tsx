@@ -1,21 +1,48 @@
 import { useLayoutEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavStack, navigator } from '../core/navigator';
+import { services } from '../core/registry';
+import {
+  ApplyJobController,
+  BookingsRecordController,
+  PopularController,
+  WithdrawalsRecordController,
+} from '../controllers/recordListControllers';
 import { Dimensions } from './dimentions';
 import { SnackBarHost } from './shared/show_custommessage';
 import { AlertHost } from './shared/alerts';
 import { resolveScreen } from './routes';
 
 let rooted = false;
+let loadsStarted = false;
 
-/** The root application. */
+/**
+ * The root's start-up loads, in this order. None is waited for; each fills
+ * its controller when its reply comes, whatever screen shows by then.
+ */
+function startStartupLoads(): void {
+  const quiet = () => undefined;
+  services.find(WithdrawalsRecordController).getWithdrawalsRecordList().catch(quiet);
+  services.find(BookingsRecordController).getBookingsRecordList().catch(quiet);
+  services.find(ApplyJobController).getApplyJobInfo().catch(quiet);
+  // --- ImageController: its lazy registration goes here (photo uploads) ---
+  services.find(PopularController).getPopulaproList().catch(quiet);
+}
+
+/** The root application: the screen stack, the message bar and the alert layer. */
 export function MyApp() {
+  if (!loadsStarted) {
+    loadsStarted = true;
+    startStartupLoads();
+  }
   if (!rooted) {
     rooted = true;
     navigator.setResolver(resolveScreen);
     navigator.setRoot('WelcomePage');
   }
   useLayoutEffect(() => {
+    document.title = '';
+    document.documentElement.lang = 'en-US';
     Dimensions.capture(window.innerWidth, window.innerHeight);
   }, []);
   return (

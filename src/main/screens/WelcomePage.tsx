@@ -1,4 +1,56 @@
-/** The first screen of every run (placeholder until the welcome screen lands). */
+import { useEffect } from 'react';
+import { services } from '../../core/registry';
+import { navigator } from '../../core/navigator';
+import { AuthController } from '../../controllers/auth_controller';
+import { UserController } from '../../controllers/userController';
+import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
+import { Dimensions } from '../dimentions';
+import '../auth_screens.css';
+
+/** How long the logo shows before the welcome screen replaces itself. */
+export const WELCOME_MS = 3000;
+
+/** Loads that run behind the logo; nothing waits for them. */
+async function backgroundLoad(): Promise<void> {
+  services.find(AuthController).userLogin();
+  await services.find(TopEarnersController).getTopEarnersList();
+  services
+    .find(ApplyJobController)
+    .getApplyJobInfo()
+    .catch(() => undefined);
+}
+
+/**
+ * The first screen of every run, and the one a login returns to: the logo for
+ * three seconds, then the home screen when a login token is stored, else the
+ * login screen. The choice is made once, when the screen is created.
+ */
 export default function WelcomePage() {
-  return <p style={{ textAlign: 'center', marginTop: '40vh', color: '#fff' }}>Lorvexa</p>;
+  useEffect(() => {
+    backgroundLoad().catch(() => undefined);
+    const loggedIn = services.find(AuthController).userLogin();
+    if (loggedIn) {
+      services
+        .find(UserController)
+        .getUserInfo()
+        .catch(() => undefined);
+    }
+    const timer = setTimeout(() => {
+      navigator.replace(loggedIn ? 'GridPage' : 'LoginPage');
+    }, WELCOME_MS);
+    // a welcome screen removed before its time opens nothing
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <div className="lx-welcome">
+      <img
+        className="lx-logo"
+        src="assets/images/logo.png"
+        alt="Lorvexa"
+        style={{ height: 100, width: Dimensions.screenWidth / 2 }}
+        draggable={false}
+      />
+    </div>
+  );
 }

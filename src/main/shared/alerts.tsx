@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, close } from 'ionicons/icons';
 import { Listenable, useListenable } from '../../core/listenable';
@@ -53,8 +53,11 @@ export function AlertHost() {
   const titleId = useId();
   const textId = useId();
   const open = stack.current;
+  const dialog = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open) return;
+    // focus moves into the dialog so keyboards and screen readers land on it
+    dialog.current?.focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') alerts.close(open.id);
     };
@@ -74,6 +77,8 @@ export function AlertHost() {
         className="lx-alert"
         role="alertdialog"
         aria-modal="true"
+        ref={dialog}
+        tabIndex={-1}
         aria-labelledby={titleId}
         aria-describedby={textId}
       >

@@ -12,14 +12,15 @@ export function SnackBarHost() {
   const queue = useListenable(snackBarQueue);
   const start = useRef<{ x: number; y: number } | null>(null);
   const bar = queue.current;
-  if (!bar) return null;
+  // The layer stays in the page as the live region, so screen readers
+  // announce each bar as it is added.
+  if (!bar) return <div className="lx-snackbar-layer" aria-live="polite" />;
   return (
-    <div className="lx-snackbar-layer">
+    <div className="lx-snackbar-layer" aria-live="polite">
       <div
         key={bar.id}
         className={`lx-snackbar lx-snackbar-${queue.phase}`}
         role="status"
-        aria-live="polite"
         onPointerDown={(e) => {
           start.current = { x: e.clientX, y: e.clientY };
         }}

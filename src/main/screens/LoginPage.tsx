@@ -1,0 +1,99 @@
+import { useState, type CSSProperties } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { at, logIn, star } from 'ionicons/icons';
+import { services } from '../../core/registry';
+import { useListenable } from '../../core/listenable';
+import { navigator } from '../../core/navigator';
+import { AuthController } from '../../controllers/auth_controller';
+import { AppColors, Accent } from '../../colors';
+import { Dimensions } from '../dimentions';
+import { AppTextField } from '../shared/apptext';
+import { TextController } from '../shared/textController';
+import { showCustomSnackBar } from '../shared/show_custommessage';
+import { trimLogin, validateLogin } from '../auth_validation';
+import '../auth_screens.css';
+
+/** The login form. It keeps showing while a login request runs. */
+export default function LoginPage() {
+  const auth = useListenable(services.find(AuthController));
+  const [emailController] = useState(() => new TextController());
+  const [passwordController] = useState(() => new TextController());
+
+  const login = async () => {
+    const input = trimLogin({ email: emailController.text, password: passwordController.text });
+    const failure = validateLogin(input);
+    if (failure) {
+      showCustomSnackBar(failure.message, failure.title);
+      return;
+    }
+    const result = await auth.login(input.email, input.password);
+    if (result.isSuccess) {
+      // the result's message is the login token: it is neither shown nor logged
+      if (!navigator.isCurrent('WelcomePage')) navigator.pushNamed('/');
+      console.log('Success registration');
+    } else {
+      showCustomSnackBar(result.message);
+    }
+  };
+
+  const buttonStyle = (background: string): CSSProperties => ({
+    width: Dimensions.screenWidth / 2,
+    height: Dimensions.screenHight / 18,
+    background,
+    borderRadius: 10,
+    color: Accent.blueGrey,
+    fontSize: 14,
+  });
+
+  return (
+    <IonContent className="lx-auth-content" forceOverscroll>
+      <form
+        className="lx-login-column"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          login().catch(() => undefined);
+        }}
+      >
+        <div style={{ height: Dimensions.screenHight / 10 }} />
+        <h1 className="lx-login-heading">Login to Lorvexa</h1>
+        <img
+          className="lx-logo"
+          src="assets/images/logo.png"
+          alt="Lorvexa"
+          style={{ height: Dimensions.screenHight / 4, width: Dimensions.screenWidth / 1.7 }}
+          draggable={false}
+        />
+        <div
+          className="lx-login-card"
+          style={{
+            width: Dimensions.screenWidth / 1.05,
+            height: Dimensions.screenHight / 2,
+            background: AppColors.CardsColor,
+          }}
+        >
+          <div style={{ height: 20 }} />
+          <AppTextField controller={emailController} icon={at} hint="Email Required" obscure={false} />
+          <div style={{ height: 20 }} />
+          <AppTextField controller={passwordController} icon={star} hint="Password Required" obscure />
+          <div style={{ height: 20 }} />
+          <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>
+            <IonIcon icon={logIn} aria-hidden="true" style={{ fontSize: 30 }} />
+            LOGIN
+          </button>
+          <div style={{ height: 40 }} />
+          <button
+            type="button"
+            className="lx-auth-button"
+            style={buttonStyle(Accent.green)}
+            onClick={() => navigator.push('RegisterPage')}
+          >
+            <IonIcon icon={logIn} aria-hidden="true" style={{ fontSize: 30 }} />
+            REGISTER
+          </button>
+          <div style={{ height: 40 }} />
+        </div>
+      </form>
+    </IonContent>
+  );
+}
