@@ -36,3 +36,44 @@ export async function loginToken(email: string, password: string): Promise<strin
   if (reply.status !== 200 || !body.token) throw new Error(`login failed: ${reply.status}`);
   return body.token;
 }
+
+async function testHook(path: string, body: Record<string, string>): Promise<void> {
+  const reply = await fetch(`${API_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
+  if (reply.status !== 200) throw new Error(`${path} failed: ${reply.status} ${await reply.text()}`);
+}
+
+/** Credits a member's balance through the back end's test hooks (amount as a decimal text). */
+export function creditMember(email: string, amount: string): Promise<void> {
+  return testHook('/__test/credit', { email, amount });
+}
+
+/** Sets a member's status (0 blocks wallet updates and money operations). */
+export function setMemberStatus(email: string, status: string): Promise<void> {
+  return testHook('/__test/status', { email, status });
+}
+
+/** Sends an authorised request as the app does. */
+export async function apiCall(
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  body?: Record<string, string>,
+): Promise<{ status: number; body: unknown }> {
+  const reply = await fetch(`${API_URL}${path}`, {
+    method,
+    headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await reply.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // kept as text
+  }
+  return { status: reply.status, body: parsed };
+}
