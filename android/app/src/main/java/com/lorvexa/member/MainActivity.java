@@ -1,0 +1,5 @@
+package com.lorvexa.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
