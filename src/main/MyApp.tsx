@@ -8,6 +8,7 @@ import {
   PopularController,
   WithdrawalsRecordController,
 } from '../controllers/recordListControllers';
+import { ImageController, imageControllerFactory } from '../controllers/image_controller';
 import { Dimensions } from './dimentions';
 import { SnackBarHost } from './shared/show_custommessage';
 import { AlertHost } from './shared/alerts';
@@ -25,7 +26,7 @@ function startStartupLoads(): void {
   services.find(WithdrawalsRecordController).getWithdrawalsRecordList().catch(quiet);
   services.find(BookingsRecordController).getBookingsRecordList().catch(quiet);
   services.find(ApplyJobController).getApplyJobInfo().catch(quiet);
-  // --- ImageController: its lazy registration goes here (photo uploads) ---
+  services.lazyPut(ImageController, imageControllerFactory);
   services.find(PopularController).getPopulaproList().catch(quiet);
 }
 
