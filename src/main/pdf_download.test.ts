@@ -1,0 +1,96 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusedBaseUrl } from '../test/httpStub';
+import { baseNameOf, downloadOnDevice, fetchFile, fileNameOf, type DevicePlatform } from './pdf_download';
+
+const PDF = Buffer.from('%PDF-1.4\n% test\n');
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/public/uploads/Lorvexaprofile.pdf') {
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF);
+    } else if (req.url === '/moved.pdf') {
+      res.writeHead(201, { 'content-type': 'application/pdf' }).end(PDF);
+    } else {
+      res.writeHead(404).end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+describe('fetching the file', () => {
+  it('gives the bytes of a 200 reply', async () => {
+    const blob = await fetchFile(`${base}/public/uploads/Lorvexaprofile.pdf`);
+    expect(Buffer.from(await (blob as Blob).arrayBuffer()).equals(PDF)).toBe(true);
+  });
+
+  it.each([
+    ['a 404', '/nothing.pdf'],
+    ['a 201 (only 200 counts)', '/moved.pdf'],
+  ])('gives nothing for %s', async (_label, path) => {
+    expect(await fetchFile(`${base}${path}`)).toBeNull();
+  });
+
+  it('gives nothing when nobody answers or the address is bad', async () => {
+    expect(await fetchFile(`${await refusedBaseUrl()}/x.pdf`)).toBeNull();
+    expect(await fetchFile('not a url')).toBeNull();
+  });
+
+  it.each([
+    ['https://www.lorvexa.example/public/uploads/Lorvexaprofile.pdf', 'Lorvexaprofile.pdf', 'Lorvexaprofile'],
+    ['https://h.example/a/My%20File.pdf?x=1', 'My File.pdf', 'My File'],
+    ['https://h.example/', 'download.pdf', 'download'],
+  ])('names %s %j', (url, name, base) => {
+    expect(fileNameOf(url)).toBe(name);
+    expect(baseNameOf(name)).toBe(base);
+  });
+});
+
+describe('the device download', () => {
+  function fakePlatform(over: Partial<DevicePlatform> = {}) {
+    const written: string[] = [];
+    const notes: Array<[string, string, string]> = [];
+    const platform: DevicePlatform = {
+      storagePermitted: async () => true,
+      get: async () => ({ status: 200, base64: PDF.toString('base64') }),
+      write: async (name, data) => {
+        written.push(`${name}:${data}`);
+        return `file:///external/${name}`;
+      },
+      notify: async (title, body, uri) => {
+        notes.push([title, body, uri]);
+      },
+      ...over,
+    };
+    return { platform, written, notes };
+  }
+  const url = 'https://www.lorvexa.example/public/uploads/Lorvexaprofile.pdf';
+
+  it('writes the file under its name and announces it, once per press', async () => {
+    const { platform, written, notes } = fakePlatform();
+    expect(await downloadOnDevice(url, platform)).toBe(true);
+    expect(await downloadOnDevice(url, platform)).toBe(true);
+    expect(written).toEqual([1, 2].map(() => `Lorvexaprofile.pdf:${PDF.toString('base64')}`));
+    expect(notes).toEqual([1, 2].map(() => ['File Download', 'Lorvexaprofile', 'file:///external/Lorvexaprofile.pdf']));
+  });
+
+  it.each<[string, Partial<DevicePlatform>]>([
+    ['no storage permission', { storagePermitted: async () => false }],
+    ['a 404', { get: async () => ({ status: 404, base64: undefined }) }],
+    ['no network', { get: () => Promise.reject(new Error('offline')) }],
+    ['a storage error', { write: () => Promise.reject(new Error('disk full')) }],
+  ])('%s: nothing is announced and the press ends quietly', async (_label, over) => {
+    const { platform, notes } = fakePlatform(over);
+    expect(await downloadOnDevice(url, platform)).toBe(false);
+    expect(notes).toEqual([]);
+  });
+});
