@@ -27,11 +27,11 @@ const svg = (w, h, body) =>
 
 function logo() {
   const w = 480;
-  const h = 300;
+  const h = 240;
   // A rising line of three candles inside a rounded square, then the word mark.
   const candle = (x, top, bottom, wickTop, wickBottom, color) =>
-    `<line x1="${x + 9}" y1="${wickTop}" x2="${x + 9}" y2="${wickBottom}" stroke="${color}" stroke-width="4" stroke-linecap="round"/>` +
-    `<rect x="${x}" y="${top}" width="18" height="${bottom - top}" rx="3" fill="${color}"/>`;
+    `<line x1="${x + 7}" y1="${wickTop}" x2="${x + 7}" y2="${wickBottom}" stroke="${color}" stroke-width="4" stroke-linecap="round"/>` +
+    `<rect x="${x}" y="${top}" width="14" height="${bottom - top}" rx="3" fill="${color}"/>`;
   return svg(
     w,
     h,
@@ -40,16 +40,16 @@ function logo() {
         <stop offset="0" stop-color="#ffc400"/><stop offset="1" stop-color="#ff9100"/>
       </linearGradient>
     </defs>
-    <rect width="${w}" height="${h}" rx="22" fill="#222c40"/>
-    <g transform="translate(180 34)">
-      <rect width="120" height="120" rx="28" fill="url(#mark)"/>
-      ${candle(20, 66, 98, 56, 106, '#1a222e')}
-      ${candle(51, 48, 84, 36, 92, '#1a222e')}
-      ${candle(82, 24, 62, 14, 72, '#1a222e')}
+    <rect width="${w}" height="${h}" rx="20" fill="#222c40"/>
+    <g transform="translate(192 26)">
+      <rect width="96" height="96" rx="24" fill="url(#mark)"/>
+      ${candle(17, 53, 78, 45, 85, '#1a222e')}
+      ${candle(41, 38, 67, 29, 74, '#1a222e')}
+      ${candle(65, 19, 50, 11, 58, '#1a222e')}
     </g>
-    <text x="${w / 2}" y="228" text-anchor="middle" font-family="${FONT}" font-size="62" font-weight="700"
+    <text x="${w / 2}" y="184" text-anchor="middle" font-family="${FONT}" font-size="52" font-weight="700"
       letter-spacing="3" fill="#ffffff">Lorvexa</text>
-    <text x="${w / 2}" y="266" text-anchor="middle" font-family="${FONT}" font-size="19"
+    <text x="${w / 2}" y="216" text-anchor="middle" font-family="${FONT}" font-size="16"
       letter-spacing="6" fill="#00e676">TRADE · EARN · GROW</text>`,
   );
 }

@@ -1,0 +1,287 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { registerMember } from './support/api';
+import { API_URL, DEMO_EMAIL } from './support/env';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the app and records the back-end paths it requests, in order. */
+async function start(): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+  const requests: string[] = [];
+  const logs: string[] = [];
+  const phone = await openPhoneWatching(requests, logs);
+  return Object.assign(phone, { requests, logs });
+}
+
+async function openPhoneWatching(requests: string[], logs: string[]): Promise<PhonePage> {
+  const phone = await openPhone(browser);
+  // start the app again with the listeners in place, so its first requests are seen
+  phone.page.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith(`${API_URL}/api/`)) requests.push(new URL(url).pathname);
+  });
+  phone.page.on('console', (message) => logs.push(message.text()));
+  await phone.page.reload();
+  return phone;
+}
+
+const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Login to Lorvexa' });
+const createButton = (page: Page) => page.getByRole('button', { name: 'Create account' });
+const messageBar = (page: Page) => page.getByRole('status');
+
+/** The app at its login screen (a fresh start with no token goes there after 3 s). */
+async function atLogin(): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+  const phone = await start();
+  await loginHeading(phone.page).waitFor({ timeout: 10_000 });
+  return phone;
+}
+
+async function fill(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [hint, value] of Object.entries(fields)) {
+    await page.getByLabel(hint, { exact: true }).fill(value);
+  }
+}
+
+async function openRegistration(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'REGISTER' }).click();
+  await createButton(page).waitFor();
+}
+
+const unique = () => randomBytes(4).toString('hex');
+
+/**
+ * The page's problems, less Chromium's own notes on refused requests: a
+ * logged-out start sends its loads with an empty token (401), and refused
+ * logins and registrations are part of these journeys.
+ */
+const problemsOf = (phone: PhonePage) =>
+  phone.problems.filter(
+    (p) => !/^console error: Failed to load resource: the server responded with a status of (400|401|409) /.test(p),
+  );
+
+describe('start-up and the welcome screen', () => {
+  it('shows the logo for 3 s with no token, then the login screen that replaced it', async () => {
+    const phone = await start();
+    const { page } = phone;
+    try {
+      const logo = page.getByRole('img', { name: 'Lorvexa' });
+      await logo.waitFor();
+      const shownAt = Date.now();
+      const box = await logo.boundingBox();
+      expect(box).not.toBeNull();
+      if (box) {
+        expect(box.height).toBeCloseTo(100, 0);
+        expect(box.width).toBeCloseTo(195, 0);
+        // centred on the page
+        expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+        expect(box.y + box.height / 2).toBeCloseTo(422, 0);
+      }
+      await screenshot(page, 'auth-welcome');
+      await loginHeading(page).waitFor({ timeout: 10_000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(2000);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'auth-login');
+
+      // the welcome screen is gone from the stack: nothing to go back to
+      expect(await page.locator('.lx-screen').count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+      await openRegistration(page);
+      await page.goBack();
+      await loginHeading(page).waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.lx-screen').length === 1);
+      expect(await page.locator('.lx-welcome').count()).toBe(0);
+
+      // the root's four loads and the welcome screen's two; no profile without a token
+      await page.waitForTimeout(300);
+      const sorted = [...phone.requests].sort();
+      expect(sorted).toEqual(
+        [
+          '/api/bookinglogs',
+          '/api/home',
+          '/api/pendingjobapplication',
+          '/api/pendingjobapplication',
+          '/api/topearners',
+          '/api/withdrawals',
+        ].sort(),
+      );
+      expect(phone.requests.indexOf('/api/topearners')).toBeLessThan(
+        phone.requests.lastIndexOf('/api/pendingjobapplication'),
+      );
+      expect(await page.title()).toBe('');
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('login screen', () => {
+  it('with empty fields shows only "Type in your email"', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    try {
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const bar = messageBar(page);
+      await bar.waitFor();
+      expect(await bar.textContent()).toBe('emailType in your email');
+      await page.waitForTimeout(1200);
+      await screenshot(page, 'auth-login-message');
+      expect(await messageBar(page).count()).toBe(1);
+      expect(phone.requests).not.toContain('/api/login');
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('with a wrong password shows the server\'s message and stays', async () => {
+    const member = await registerMember();
+    const phone = await atLogin();
+    const { page } = phone;
+    try {
+      await fill(page, { 'Email Required': member.email, 'Password Required': 'wrong-password' });
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor();
+      expect(await page.getByRole('status').locator('.lx-snackbar-title').textContent()).toBe('');
+      await page.waitForTimeout(3500);
+      await loginHeading(page).waitFor();
+      expect(await page.getByLabel('Email Required', { exact: true }).inputValue()).toBe(member.email);
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('with blanks around the e-mail logs in, shows the welcome screen, then home; back shows the login screen', async () => {
+    const member = await registerMember();
+    const phone = await atLogin();
+    const { page } = phone;
+    try {
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/login'));
+      const reply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+      const profileSent = page.waitForRequest((r) => r.url().includes('/api/account/'));
+      await fill(page, { 'Email Required': `   ${member.email}  `, 'Password Required': ` ${member.password} ` });
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({
+        email: member.email,
+        password: member.password,
+      });
+      const token = ((await (await reply).json()) as { token: string }).token;
+      expect(token.length).toBeGreaterThan(0);
+      await page.locator('.lx-welcome').waitFor();
+      await profileSent;
+      await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 10_000 });
+      expect(await page.locator('.lx-welcome').count()).toBe(0);
+      expect(phone.logs).toContain('Success registration');
+      // the token is neither logged nor shown
+      expect(phone.logs.filter((l) => l.includes(token) || /bearer/i.test(l))).toEqual([]);
+      expect(await page.locator('body').innerText()).not.toContain(token);
+
+      await page.goBack();
+      await loginHeading(page).waitFor();
+      expect(await page.locator('.lx-welcome').count()).toBe(0);
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('registration screen', () => {
+  it('refuses a 5-character password with "Password cannot be less than 6"', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    try {
+      await openRegistration(page);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'auth-register');
+      await fill(page, {
+        'Email Address': 'new.member@example.com',
+        'New Password': '12345',
+        Username: 'newmember',
+        Mobile: '+254700000001',
+      });
+      await createButton(page).click();
+      await messageBar(page).filter({ hasText: 'Password cannot be less than 6' }).waitFor();
+      expect(await messageBar(page).textContent()).toBe('passwordPassword cannot be less than 6');
+      expect(phone.requests).not.toContain('/api/register');
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('an accepted registration shows "Account Creation"; "OK" opens the login screen', async () => {
+    const tag = unique();
+    const phone = await atLogin();
+    const { page } = phone;
+    try {
+      await openRegistration(page);
+      await fill(page, {
+        'Email Address': ` new.${tag}@example.com `,
+        'New Password': 'secret1',
+        Username: `member${tag}`,
+        Mobile: '+254700000002',
+      });
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/register'));
+      await createButton(page).click();
+      expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({
+        name: `member${tag}`,
+        phone: '+254700000002',
+        email: `new.${tag}@example.com`,
+        invitecode: '',
+        password: 'secret1',
+      });
+      const alert = page.getByRole('alertdialog', { name: 'Account Creation' });
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain('Your Account Was Created Successfully');
+      await page.waitForTimeout(300);
+      await screenshot(page, 'auth-register-success');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await loginHeading(page).waitFor();
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      // login, registration, login: the new login screen lies on top
+      expect(await page.locator('.lx-screen').count()).toBe(3);
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a refused registration shows "Failed" with the server\'s message and keeps the inputs', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    try {
+      await openRegistration(page);
+      await fill(page, {
+        'Email Address': DEMO_EMAIL,
+        'New Password': 'secret1',
+        Username: 'someone',
+        Mobile: '+254700000003',
+        'invite code': '',
+      });
+      await createButton(page).click();
+      const alert = page.getByRole('alertdialog', { name: 'Failed' });
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain('Email already registered');
+      expect(await alert.getByRole('button').allTextContents()).toEqual(['']);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'auth-register-failed');
+      // a tap outside closes it
+      await page.mouse.click(20, 20);
+      await alert.waitFor({ state: 'detached' });
+      expect(await page.getByLabel('Email Address', { exact: true }).inputValue()).toBe(DEMO_EMAIL);
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
