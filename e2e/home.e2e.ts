@@ -1,0 +1,302 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { API_URL, DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
+import { loginToken, registerMember } from './support/api';
+
+const PROFILE_PATH = '/api/account/';
+const STARTED = 'Your trade was initiated successfully';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Profile {
+  balance: string;
+  phone: string;
+  email: string;
+  Entry5: string;
+  Margin5: string;
+}
+
+/** The member's profile as the back end serves it right now. */
+async function profileOf(token: string): Promise<Profile> {
+  const reply = await fetch(`${API_URL}/api/account/?__a=1`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as Profile;
+}
+
+/** The screen on top of the stack (the others are hidden from the accessibility tree). */
+const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
+const topBalance = (page: Page): Locator => topScreen(page).getByTestId('top-balance');
+const badgeBalance = (page: Page): Locator => topScreen(page).getByTestId('badge-balance');
+const drawerEntry = (page: Page, label: string): Locator =>
+  topScreen(page).getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true });
+
+async function waitForText(locator: Locator, text: string, timeout = 10_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const now = (await locator.textContent()) ?? '';
+    if (now === text) return;
+    if (Date.now() > until) throw new Error(`expected "${text}", still "${now}"`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function loginThroughScreen(page: Page, email: string, password: string): Promise<void> {
+  await topScreen(page).getByLabel('Email Required').fill(email);
+  await topScreen(page).getByLabel('Password Required').fill(password);
+  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
+}
+
+/** A fresh phone at the home screen, logged in through the login screen. */
+async function openHome(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<PhonePage> {
+  const phone = await openPhone(browser);
+  await loginThroughScreen(phone.page, email, password);
+  return phone;
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await drawerEntry(page, 'Logout').waitFor();
+  // the slide-in is over when the open menu's panel has reached the left edge
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-menu')].some((m) => {
+      const inner = m.shadowRoot?.querySelector('.menu-inner');
+      return (
+        m.classList.contains('show-menu') &&
+        !(m as HTMLElement & { disabled?: boolean }).disabled &&
+        inner !== null &&
+        inner !== undefined &&
+        Math.abs(inner.getBoundingClientRect().left) < 0.5
+      );
+    }),
+  );
+}
+
+/** The browser logs every refused request (4xx) on its console; those refusals are expected here. */
+const realProblems = (phone: PhonePage): string[] =>
+  phone.problems.filter((p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p));
+
+/** Counts profile requests from now on, with the Authorization header of each. */
+function watchProfileRequests(page: Page): { all: string[]; stop: () => void } {
+  const all: string[] = [];
+  const listener = (request: Request) => {
+    if (request.url().includes(PROFILE_PATH)) all.push(request.headers()['authorization'] ?? '(none)');
+  };
+  page.on('request', listener);
+  return { all, stop: () => page.off('request', listener) };
+}
+
+describe('home screen', () => {
+  it('shows the demo member\'s balance after login, books " 250 " and catches up', async () => {
+    const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
+    const before = await profileOf(token);
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      await waitForText(topBalance(page), `Wallet${before.balance}`);
+      await waitForText(badgeBalance(page), `Wallet${before.balance}`);
+      await topScreen(page).getByText('Profit limit 1.5%').waitFor();
+      // the chart of the first coin draws its candles
+      await topScreen(page).locator('.lx-chart-box canvas').first().waitFor({ timeout: 20_000 });
+      await screenshot(page, 'home-screen');
+
+      const booked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/booknow')) booked.push(request.postData() ?? '');
+      });
+      await topScreen(page).getByLabel('Enter Amount').fill(' 250 ');
+      await topScreen(page).getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('status').getByText(STARTED, { exact: true }).waitFor();
+      expect(booked.map((b) => JSON.parse(b) as unknown)).toEqual([{ amount: '250' }]);
+      // the field keeps what was typed
+      expect(await topScreen(page).getByLabel('Enter Amount').inputValue()).toBe(' 250 ');
+
+      const after = await profileOf(token);
+      expect(after.balance).not.toBe(before.balance);
+      // the next periodic refresh brings the new figure (a tick every 3 seconds)
+      await waitForText(topBalance(page), `Wallet${after.balance}`, 4_500);
+      await waitForText(badgeBalance(page), `Wallet${after.balance}`, 1_000);
+
+      // a booking above the balance shows the server's refusal
+      await topScreen(page).getByLabel('Enter Amount').fill(String(Math.floor(Number(after.balance)) + 1000));
+      await topScreen(page).getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('status').getByText('Insufficient balance', { exact: true }).waitFor({ timeout: 15_000 });
+      expect(realProblems(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('books from the trade screen opened by "Trade Now"', async () => {
+    const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      await waitForText(topBalance(page), `Wallet${(await profileOf(token)).balance}`);
+      await openDrawer(page);
+      await drawerEntry(page, 'Trade Now').click();
+      const trade = topScreen(page);
+      await trade.getByText('Start your trade now').waitFor();
+      await trade.getByText(`Wallet Balance ${(await profileOf(token)).balance}`).waitFor();
+      expect(await trade.locator('p').allTextContents()).toEqual([
+        'Start your trade now',
+        '1.Enter amount you want to Trade',
+        '2.Click SUBMIT  to initiate the AI',
+      ]);
+      await trade.getByLabel('Enter Amount').fill(' 100 ');
+      await screenshot(page, 'trade-screen');
+      await trade.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('status').getByText(STARTED, { exact: true }).waitFor();
+      expect(await topScreen(page).getByLabel('Enter Amount').inputValue()).toBe(' 100 ');
+      expect(realProblems(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('lists the seventeen drawer entries; "Home" twice makes three home screens, each refreshing', async () => {
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      await openDrawer(page);
+      const labels = await topScreen(page)
+        .getByRole('navigation', { name: 'Main menu' })
+        .getByRole('button')
+        .allTextContents();
+      expect(labels).toEqual([
+        'Home', 'Notifications', 'Trade activities', 'Registration Bonus', 'Bonus', 'Top Up', 'Payments',
+        'Trade Now', 'Inactive Users', 'Verification', 'Withdraw', 'Partners', 'Support Center',
+        'Configuration', 'Education', 'Terms of Use', 'Logout',
+      ]);
+      await screenshot(page, 'home-drawer');
+
+      await drawerEntry(page, 'Home').click();
+      await page.waitForFunction(() => document.querySelectorAll('.lx-grid').length === 2);
+      await openDrawer(page);
+      await drawerEntry(page, 'Home').click();
+      await page.waitForFunction(() => document.querySelectorAll('.lx-grid').length === 3);
+      // the new home screen comes with its drawer closed
+      await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
+      expect(await drawerEntry(page, 'Home').isVisible()).toBe(false);
+
+      const watch = watchProfileRequests(page);
+      await new Promise((r) => setTimeout(r, 9_000));
+      watch.stop();
+      // three timers, three seconds apart each: about nine requests in nine seconds
+      expect(watch.all.length).toBeGreaterThanOrEqual(7);
+      expect(watch.all.length).toBeLessThanOrEqual(11);
+
+      // back twice: each home screen below shows the drawer the member left open
+      for (const remaining of [2, 1]) {
+        await page.goBack();
+        await page.waitForFunction((n) => document.querySelectorAll('.lx-grid').length === n, remaining);
+        await drawerEntry(page, 'Home').waitFor({ state: 'visible' });
+      }
+      expect(realProblems(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('"Logout" opens the login screen; back shows the home screen with its drawer and an empty bearer', async () => {
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      await openDrawer(page);
+      await drawerEntry(page, 'Logout').click();
+      await topScreen(page).getByLabel('Email Required').waitFor();
+
+      await page.goBack();
+      await drawerEntry(page, 'Logout').waitFor({ state: 'visible' });
+      const watch = watchProfileRequests(page);
+      const until = Date.now() + 5_000;
+      while (watch.all.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+      watch.stop();
+      // the client sends "Bearer " and nothing after it; the browser's fetch
+      // trims the trailing blank of a header value on the way out
+      expect(watch.all[0]).toMatch(/^Bearer ?$/);
+      // the screen's builds now see no token: the balance blocks are empty
+      expect(await topBalance(page).textContent()).toBe('');
+      // "Logout" again with no token stored does nothing
+      await drawerEntry(page, 'Logout').click();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await page.locator('.lx-screen').count()).toBe(2);
+      expect(realProblems(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('after a logout nothing of the previous member shows, even while the next one\'s profile is refused', async () => {
+    const memberB = await registerMember();
+    const a = await profileOf(await loginToken(DEMO_EMAIL, DEMO_PASSWORD));
+    const b = await profileOf(await loginToken(memberB.email, memberB.password));
+    expect(b.balance).not.toBe(a.balance);
+
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      await waitForText(topBalance(page), `Wallet${a.balance}`);
+      await openDrawer(page);
+      await drawerEntry(page, 'Logout').click();
+      await topScreen(page).getByLabel('Email Required').waitFor();
+
+      // every profile reply under B's token is refused until released
+      let refused = 0;
+      let release = false;
+      await page.route(`**${PROFILE_PATH}**`, async (route) => {
+        const auth = route.request().headers()['authorization'] ?? '';
+        if (!release && auth !== 'Bearer ') {
+          refused++;
+          await route.fulfill({ status: 200, contentType: 'application/json', body: `{"balance":"${a.balance}"}` });
+        } else {
+          await route.continue();
+        }
+      });
+
+      const leaks = async (): Promise<string[]> => {
+        // what is on screen: the visible text and the fields of the top screen (the
+        // first login screen, far below, still holds the e-mail that A typed)
+        const shown = await page.evaluate(() => {
+          const screens = document.querySelectorAll('.lx-screen:not([aria-hidden="true"])');
+          const top = screens[screens.length - 1];
+          const fields = top ? [...top.querySelectorAll('input')].map((i) => i.value) : [];
+          return [document.body.innerText, ...fields].join('\n');
+        });
+        return [a.balance, a.phone, a.email, a.Entry5, a.Margin5].filter((v) => v !== '' && shown.includes(v));
+      };
+
+      await loginThroughScreen(page, memberB.email, memberB.password);
+      await page.waitForFunction(() => document.querySelectorAll('.lx-grid').length === 2);
+      expect(refused).toBeGreaterThanOrEqual(1);
+      expect(await topBalance(page).getByLabel('Loading').count()).toBe(1);
+      expect(await badgeBalance(page).getByLabel('Loading').count()).toBe(1);
+      expect(await leaks()).toEqual([]);
+
+      // the account screen builds while the profile is still refused
+      await openDrawer(page);
+      await drawerEntry(page, 'Configuration').click();
+      await page.waitForTimeout(3_500);
+      expect(await leaks()).toEqual([]);
+      await page.goBack();
+      await topScreen(page).getByTestId('top-balance').waitFor();
+      expect(await leaks()).toEqual([]);
+
+      release = true;
+      await waitForText(topBalance(page), `Wallet${b.balance}`, 5_000);
+      expect(await leaks()).toEqual([]);
+      expect(realProblems(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
