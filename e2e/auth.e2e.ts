@@ -99,22 +99,16 @@ describe('start-up and the welcome screen', () => {
       await page.waitForFunction(() => document.querySelectorAll('.lx-screen').length === 1);
       expect(await page.locator('.lx-welcome').count()).toBe(0);
 
-      // the root's four loads and the welcome screen's two; no profile without a token
+      // the root's four loads in their order, then the welcome screen's two; no profile without a token
       await page.waitForTimeout(300);
-      const sorted = [...phone.requests].sort();
-      expect(sorted).toEqual(
-        [
-          '/api/bookinglogs',
-          '/api/home',
-          '/api/pendingjobapplication',
-          '/api/pendingjobapplication',
-          '/api/topearners',
-          '/api/withdrawals',
-        ].sort(),
-      );
-      expect(phone.requests.indexOf('/api/topearners')).toBeLessThan(
-        phone.requests.lastIndexOf('/api/pendingjobapplication'),
-      );
+      expect(phone.requests).toEqual([
+        '/api/withdrawals',
+        '/api/bookinglogs',
+        '/api/pendingjobapplication',
+        '/api/home',
+        '/api/topearners',
+        '/api/pendingjobapplication',
+      ]);
       expect(await page.title()).toBe('');
       expect(problemsOf(phone)).toEqual([]);
     } finally {
@@ -160,7 +154,7 @@ describe('login screen', () => {
     }
   });
 
-  it('with blanks around the e-mail logs in, shows the welcome screen, then home; back shows the login screen', async () => {
+  it('with blanks around the e-mail logs in, shows the welcome screen, then home; back shows the login screen; a restart goes home', async () => {
     const member = await registerMember();
     const phone = await atLogin();
     const { page } = phone;
@@ -188,6 +182,14 @@ describe('login screen', () => {
       await page.goBack();
       await loginHeading(page).waitFor();
       expect(await page.locator('.lx-welcome').count()).toBe(0);
+
+      // the token stays on the device: a new start goes from the welcome screen to home
+      phone.requests.length = 0;
+      await page.reload();
+      await page.locator('.lx-welcome').waitFor();
+      await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 10_000 });
+      expect(phone.requests).toContain('/api/account/');
+      expect(await loginHeading(page).count()).toBe(0);
       expect(problemsOf(phone)).toEqual([]);
     } finally {
       await phone.close();
