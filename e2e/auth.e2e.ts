@@ -286,4 +286,49 @@ describe('registration screen', () => {
       await phone.close();
     }
   });
+
+  it('shows only the loader while the request runs; the login screen keeps its form while a login runs', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    try {
+      // hold each request back until the test lets it go
+      const held: (() => void)[] = [];
+      await page.route(/\/api\/(register|login)$/, async (route) => {
+        await new Promise<void>((go) => held.push(go));
+        await route.continue();
+      });
+      const release = async () => {
+        await expect.poll(() => held.length).toBeGreaterThan(0);
+        held.splice(0).forEach((go) => go());
+      };
+
+      await fill(page, { 'Email Required': DEMO_EMAIL, 'Password Required': 'not-this-one' });
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expect.poll(() => held.length).toBe(1);
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'LOGIN' }).isEnabled()).toBe(true);
+      await release();
+      await messageBar(page).filter({ hasText: 'Invalid email or password' }).waitFor();
+
+      await openRegistration(page);
+      await fill(page, {
+        'Email Address': DEMO_EMAIL,
+        'New Password': 'secret1',
+        Username: 'someone',
+        Mobile: '+254700000004',
+      });
+      await createButton(page).click();
+      await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+      expect(await createButton(page).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'LOGIN NOW' }).count()).toBe(0);
+      await screenshot(page, 'auth-register-loading');
+      await release();
+      await page.getByRole('alertdialog', { name: 'Failed' }).waitFor();
+      // the form is back with what was typed
+      expect(await page.getByLabel('Username', { exact: true }).inputValue()).toBe('someone');
+      expect(problemsOf(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });
