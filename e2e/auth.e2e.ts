@@ -288,6 +288,7 @@ describe('registration screen', () => {
   });
 
   it('shows only the loader while the request runs; the login screen keeps its form while a login runs', async () => {
+    const member = await registerMember();
     const phone = await atLogin();
     const { page } = phone;
     try {
@@ -302,7 +303,7 @@ describe('registration screen', () => {
         held.splice(0).forEach((go) => go());
       };
 
-      await fill(page, { 'Email Required': DEMO_EMAIL, 'Password Required': 'not-this-one' });
+      await fill(page, { 'Email Required': member.email, 'Password Required': 'not-this-one' });
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await expect.poll(() => held.length).toBe(1);
       expect(await page.getByRole('progressbar').count()).toBe(0);
