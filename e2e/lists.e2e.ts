@@ -1,0 +1,283 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { API_URL, DEMO_EMAIL, DEMO_PASSWORD, SUPPORT_EMAIL, SUPPORT_PHONE } from './support/env';
+import { loginToken } from './support/api';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The screen on top of the stack (the others are hidden from the accessibility tree). */
+const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
+const drawerEntry = (page: Page, label: string): Locator =>
+  topScreen(page).getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true });
+
+async function openHome(): Promise<PhonePage> {
+  const phone = await openPhone(browser);
+  const { page } = phone;
+  await topScreen(page).getByLabel('Email Required').fill(DEMO_EMAIL);
+  await topScreen(page).getByLabel('Password Required').fill(DEMO_PASSWORD);
+  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor({ timeout: 15_000 });
+  // the start-up loads run before the login, without a token, and are refused (the browser logs each
+  // refusal); from here on every problem counts
+  const refused = /Failed to load resource: the server responded with a status of 401/;
+  const kept = phone.problems.filter((p) => !refused.test(p));
+  phone.problems.splice(0, phone.problems.length, ...kept);
+  return phone;
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await drawerEntry(page, 'Logout').waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-menu')].some(
+      (m) => m.classList.contains('show-menu') && !(m as HTMLElement & { disabled?: boolean }).disabled,
+    ),
+  );
+}
+
+/** Opens a drawer entry from the home screen (whose drawer stays open behind the pushed screen). */
+async function openEntry(page: Page, label: string): Promise<Locator> {
+  if (!(await drawerEntry(page, label).isVisible())) await openDrawer(page);
+  await drawerEntry(page, label).click();
+  const screen = topScreen(page);
+  await screen.getByRole('button', { name: 'Back' }).waitFor();
+  // the push transition is over
+  await page.waitForFunction(() => document.querySelector('.lx-screen-enter') === null);
+  return screen;
+}
+
+async function back(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await page.waitForFunction(() => document.querySelector('.lx-screen-leave') === null);
+}
+
+/** Header and cells of the drawn rows, by row. */
+async function tableRows(table: Locator): Promise<string[][]> {
+  return table.evaluate((el) =>
+    [...el.querySelectorAll('[role=row]')].map((row) =>
+      [...row.querySelectorAll('[role=cell],[role=columnheader]')].map((c) => c.textContent ?? ''),
+    ),
+  );
+}
+
+async function api<T>(path: string, token: string, body?: Record<string, string>): Promise<T> {
+  const reply = await fetch(`${API_URL}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${token}`, 'Content-type': 'application/json; charset=UTF-8' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as T;
+}
+
+async function until(check: () => Promise<boolean>, timeout: number, what: string): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    if (await check()) return Date.now() - started;
+    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('record table screens', () => {
+  it('each table screen shows the demo member\'s rows under its header', async () => {
+    const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
+    const cases: Array<{ entry: string; title: string; path: string; header: string[]; row: (r: Record<string, unknown>) => string[]; key: string; shot: string }> = [
+      {
+        entry: 'Registration Bonus',
+        title: 'Registration Bonus',
+        path: '/api/bonusitems',
+        key: 'products',
+        header: ['Name', 'phone', 'status', 'Full Name', 'Date Joined'],
+        row: (r) => [r.name, r.phone, r.status, r.fname, r.date].map(String),
+        shot: 'lists-registration-bonus',
+      },
+      {
+        entry: 'Bonus',
+        title: 'Received bonus',
+        path: '/api/bookinglogs',
+        key: 'records',
+        header: ['Username', 'Bonus', 'Date Created'],
+        row: (r) => [String(r.name), `${String(r.amount)}Level${String(r.level)}`, String(r.date)],
+        shot: 'lists-received-bonus',
+      },
+      {
+        entry: 'Payments',
+        title: 'Payment History',
+        path: '/api/userforexrecords',
+        key: 'records',
+        header: ['id', 'Amount', 'Method', 'Date', 'status'],
+        row: (r) => [r.withdraw_id, r.amount, r.method_name, r.date, r.status].map(String),
+        shot: 'lists-payment-history',
+      },
+      {
+        entry: 'Inactive Users',
+        title: 'Inactive  members',
+        path: '/api/loanitems',
+        key: 'products',
+        header: ['Name', 'phone', 'Full Name', 'Date Joined'],
+        row: (r) => [r.name, r.phone, r.fname, r.date].map(String),
+        shot: 'lists-inactive-members',
+      },
+      {
+        entry: 'Partners',
+        title: 'Direct members',
+        path: '/api/ref',
+        key: 'records',
+        header: ['Username', 'phone', 'Date Joined'],
+        row: (r) => [r.name, r.phone, r.created_at].map(String),
+        shot: 'lists-direct-members',
+      },
+    ];
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      for (const c of cases) {
+        const served = (await api<Record<string, Record<string, unknown>[]>>(c.path, token))[c.key] ?? [];
+        expect(served.length).toBeGreaterThan(0);
+        const screen = await openEntry(page, c.entry);
+        expect(await screen.locator('ion-title').textContent()).toBe(c.title);
+        const table = screen.getByRole('table');
+        await table.waitFor();
+        expect(await table.getAttribute('aria-label')).toBe(c.title);
+        expect(await tableRows(table)).toEqual([c.header, ...served.map(c.row)]);
+        if (c.entry === 'Registration Bonus') {
+          const card = screen.getByRole('region', { name: 'Summary' });
+          await card.waitFor();
+          const profile = await api<{ name: string; Margin33: string; Entry33: string }>('/api/account/?__a=1', token);
+          expect(await card.textContent()).toBe(`UserID${profile.name}Total Users ${profile.Margin33}Total Bonus${profile.Entry33}`);
+        }
+        await screenshot(page, c.shot);
+        await back(page);
+      }
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the received-bonus screen shows a booking made meanwhile within about 3 seconds', async () => {
+    const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      const screen = await openEntry(page, 'Bonus');
+      const table = screen.getByRole('table', { name: 'Received bonus' });
+      await table.waitFor();
+      const before = Number(await table.getAttribute('aria-rowcount'));
+      await api('/api/booknow', token, { amount: '3.33' });
+      const took = await until(
+        async () => Number(await table.getAttribute('aria-rowcount')) === before + 1,
+        4_500,
+        'the new booking row',
+      );
+      expect(took).toBeLessThan(4_500);
+      // newest first on the back end; the client keeps the order it receives
+      expect((await tableRows(table))[1]?.[1]).toMatch(/^3\.33Level\d+$/);
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('List of Trades', () => {
+  it('shows a trade booked from the home screen as a new card', async () => {
+    const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      const before = (await api<{ products: unknown[] }>('/api/commerce', token)).products.length;
+      await topScreen(page).getByLabel('Enter Amount').fill('4.56');
+      await topScreen(page).getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('status').getByText('Your trade was initiated successfully', { exact: true }).waitFor();
+
+      const screen = await openEntry(page, 'Trade activities');
+      expect(await screen.locator('ion-title').textContent()).toBe('List of Trades');
+      const cards = screen.getByRole('article', { name: 'Trade' });
+      await cards.first().waitFor();
+      expect(await cards.count()).toBe(before + 1);
+      const served = (await api<{ products: Array<Record<string, string>> }>('/api/commerce', token)).products;
+      const newest = served[0] as Record<string, string>;
+      expect(newest.price).toBe('4.56');
+      const first = cards.first();
+      expect(await first.textContent()).toBe(
+        `${newest.price}Live accountSearching for signal..Active${newest.fulldescription}Total Volume${newest.pricewas}` +
+          `StrategyConservativeProfit Limit${newest.description}/Daily${newest.date}`,
+      );
+      const bar = first.getByRole('progressbar', { name: 'Trade progress' });
+      expect(Number(await bar.getAttribute('aria-valuenow'))).toBeCloseTo(Number(newest.fulldescription), 5);
+      await screenshot(page, 'lists-trades');
+      await page.evaluate(() => {
+        const body = document.querySelector('.lx-screen:not([aria-hidden="true"]):last-of-type ion-content');
+        return (body as HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> })?.scrollToBottom?.(0);
+      });
+      await screenshot(page, 'lists-trades-scrolled');
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('information screens', () => {
+  it('support shows the configured phone and e-mail; terms show the profile\'s terms', async () => {
+    const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      const support = await openEntry(page, 'Support Center');
+      expect(await support.locator('ion-title').textContent()).toBe('Support Center');
+      const card = support.getByRole('region', { name: 'Support' });
+      expect(await card.textContent()).toBe(`Support Contact ${SUPPORT_PHONE}Support Email ${SUPPORT_EMAIL}`);
+      await screenshot(page, 'lists-support');
+      await back(page);
+
+      const { terms } = await api<{ terms: string }>('/api/account/?__a=1', token);
+      const termsScreen = await openEntry(page, 'Terms of Use');
+      expect(await termsScreen.locator('ion-title').textContent()).toBe('Terms');
+      await termsScreen.getByText(terms, { exact: true }).waitFor();
+      await screenshot(page, 'lists-terms');
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('"Download PDF" saves Lorvexaprofile.pdf, a PDF, on every press', async () => {
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      const education = await openEntry(page, 'Education');
+      expect(await education.locator('ion-title').textContent()).toBe('Education');
+      // the four pictures have loaded
+      await page.waitForFunction(() => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('.lx-about-picture')];
+        return pictures.length === 4 && pictures.every((p) => p.complete && p.naturalWidth > 0);
+      });
+      await screenshot(page, 'lists-education');
+      for (let press = 0; press < 2; press++) {
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          education.getByRole('button', { name: 'Download PDF' }).click(),
+        ]);
+        expect(download.suggestedFilename()).toBe('Lorvexaprofile.pdf');
+        const saved = await download.path();
+        expect(readFileSync(saved).subarray(0, 4).toString('latin1')).toBe('%PDF');
+      }
+      // the screen did not change
+      expect(await topScreen(page).locator('ion-title').textContent()).toBe('Education');
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
