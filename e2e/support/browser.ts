@@ -57,7 +57,11 @@ export async function openPhone(browser: Browser, path = ''): Promise<PhonePage>
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    // Chromium's own network log for a refused request (a 4xx the app handles) is not the app's error
+    if (/^Failed to load resource: the server responded with a status of 4\d\d/.test(text)) return;
+    problems.push(`console error: ${text}`);
   });
   await page.goto(APP_URL + path);
   return {

@@ -10,7 +10,7 @@ export function CustomLoader() {
       aria-label="Loading"
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', minHeight: 48 }}
     >
-      <IonSpinner name="crescent" style={{ color: Accent.orange, width: 36, height: 36 }} />
+      <IonSpinner aria-hidden="true" name="crescent" style={{ color: Accent.orange, width: 36, height: 36 }} />
     </div>
   );
 }
