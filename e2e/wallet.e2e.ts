@@ -84,8 +84,8 @@ async function fromBottomBar(page: Page, label: string): Promise<void> {
 async function onScreen(page: Page, title: string): Promise<Locator> {
   const screen = topScreen(page);
   await screen.locator('ion-title', { hasText: title }).waitFor();
-  // let the push transition finish before screenshots and taps
-  await page.waitForFunction(() => document.querySelector('.lx-screen-enter') === null);
+  // let the push or pop transition finish before screenshots and taps
+  await page.waitForFunction(() => document.querySelector('.lx-screen-enter, .lx-screen-leave') === null);
   return topScreen(page);
 }
 
@@ -259,6 +259,36 @@ describe('wallet', () => {
       await fromMenu(page, 'Configuration');
       const reopened = await onScreen(page, 'Configuration');
       await reopened.getByText('My Wallet TWalletAddr7788', { exact: true }).waitFor();
+      expect(realProblems(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+  it('after logout the notifications screen opens the login screen over its "NO TRANSACTION FOUND" card', async () => {
+    const member = await registerMember();
+    const phone = await openHome(member);
+    const { page } = phone;
+    try {
+      await fromMenu(page, 'Logout');
+      await topScreen(page).getByLabel('Email Required').waitFor();
+      // back at the home screen, whose side menu is still open as the member left it
+      await page.goBack();
+      await page.waitForFunction(() => document.querySelector('.lx-screen-leave') === null);
+      const loads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/withdrawals')) loads.push(r.url());
+      });
+      await topScreen(page)
+        .getByRole('navigation', { name: 'Main menu' })
+        .getByRole('button', { name: 'Notifications', exact: true })
+        .click();
+      await topScreen(page).getByLabel('Email Required').waitFor();
+      await page.goBack();
+      const notices = await onScreen(page, 'Notifications');
+      await notices.getByText('NO TRANSACTION FOUND', { exact: true }).waitFor();
+      expect(await notices.getByRole('list').count()).toBe(0);
+      expect(loads).toHaveLength(1);
+      await screenshot(page, 'wallet-notifications-logged-out');
       expect(realProblems(phone)).toEqual([]);
     } finally {
       await phone.close();
