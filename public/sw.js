@@ -124,7 +124,7 @@ async function navigation(request, path) {
     }
     return response;
   } catch (error) {
-    const kept = await caches.match(SHELL_KEY, { cacheName: CACHE });
+    const kept = await caches.match(SHELL_KEY, { cacheName: CACHE, ignoreVary: true });
     if (kept) return kept;
     throw error;
   }
@@ -132,7 +132,7 @@ async function navigation(request, path) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const kept = await cache.match(request, { ignoreSearch: true });
+  const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (kept) return kept;
   const response = await fetch(request);
   if (keepable(response)) await cache.put(request.url, response.clone());
@@ -146,7 +146,7 @@ async function networkFirst(request) {
     if (keepable(response)) await cache.put(request.url, response.clone());
     return response;
   } catch (error) {
-    const kept = await cache.match(request, { ignoreSearch: true });
+    const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
     if (kept) return kept;
     throw error;
   }
