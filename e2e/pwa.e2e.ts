@@ -105,6 +105,15 @@ describe('the installable web app', () => {
       await page.locator('.lx-screen').first().waitFor();
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(script);
 
+      // Chromium's own installability check: manifest, icons and worker are all found. The
+      // test contexts are off the record, which Chromium always reports; nothing else may be.
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+      const { errors: manifestErrors } = await cdp.send('Page.getAppManifest');
+      expect(manifestErrors).toEqual([]);
+      await cdp.detach();
+
       // API calls from the controlled page (the app's own start-up loads have run as well):
       // GETs with and without a reply body, a POST, and a cross-origin GET.
       const statuses = await page.evaluate(
