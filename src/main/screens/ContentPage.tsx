@@ -18,23 +18,23 @@ function TradeCard({ trade }: { trade: CommerceBodys }) {
   const fraction = progressFraction(trade.fulldescription);
   return (
     <article
-      className="lx-trade"
+      className="lx-ct"
       aria-label="Trade"
       style={{ background: AppColors.CardsColor, height: Dimensions.screenHight / 2 }}
     >
-      <div className="lx-trade-line">
-        <span className="lx-trade-price">{trade.price ?? ''}</span>
+      <div className="lx-ct-line">
+        <span className="lx-ct-price">{trade.price ?? ''}</span>
         <span>Live account</span>
       </div>
-      <div className="lx-trade-line">
-        <IonIcon icon={radio} aria-hidden="true" className="lx-trade-antenna" />
-        <div className="lx-trade-signal">
+      <div className="lx-ct-line">
+        <IonIcon icon={radio} aria-hidden="true" className="lx-ct-antenna" />
+        <div className="lx-ct-signal">
           <span>Searching for signal..</span>
           <span style={{ color: TableColors.green }}>Active</span>
         </div>
       </div>
       <div
-        className="lx-trade-bar"
+        className="lx-ct-bar"
         role="progressbar"
         aria-label="Trade progress"
         aria-valuemin={0}
@@ -43,33 +43,33 @@ function TradeCard({ trade }: { trade: CommerceBodys }) {
         aria-valuetext={trade.fulldescription ?? ''}
         style={{ width: Dimensions.screenWidth / 1.1 }}
       >
-        <div className="lx-trade-bar-fill" style={{ width: `${fraction * 100}%`, background: Accent.orange }} />
-        <span className="lx-trade-bar-label">{trade.fulldescription ?? ''}</span>
+        <div className="lx-ct-bar-fill" style={{ width: `${fraction * 100}%`, background: Accent.orange }} />
+        <span className="lx-ct-bar-label">{trade.fulldescription ?? ''}</span>
       </div>
-      <div className="lx-trade-line">
-        <span className="lx-trade-key">
+      <div className="lx-ct-line">
+        <span className="lx-ct-key">
           <IonIcon icon={pricetag} aria-hidden="true" />
           Total Volume
         </span>
         <span style={{ color: TableColors.red }}>{trade.pricewas ?? ''}</span>
       </div>
-      <div className="lx-trade-line">
-        <span className="lx-trade-key">
+      <div className="lx-ct-line">
+        <span className="lx-ct-key">
           <IonIcon icon={pulse} aria-hidden="true" />
           Strategy
         </span>
         <span style={{ color: TableColors.green }}>Conservative</span>
       </div>
-      <div className="lx-trade-line">
-        <span className="lx-trade-key">
+      <div className="lx-ct-line">
+        <span className="lx-ct-key">
           <IonIcon icon={analytics} aria-hidden="true" />
           Profit Limit
         </span>
         <span>{(trade.description ?? '') + '/Daily'}</span>
       </div>
-      <div className="lx-trade-line lx-trade-centre">
+      <div className="lx-ct-line lx-ct-centre">
         <span
-          className="lx-trade-date"
+          className="lx-ct-date"
           style={{
             background: TableColors.red,
             width: Dimensions.screenWidth / 2,
@@ -88,7 +88,7 @@ function TradesBody({ loggedIn, controller }: { loggedIn: boolean; controller: C
   if (!loggedIn) return null;
   if (!controller.isLoaded) return <CustomLoader />;
   return (
-    <div className="lx-trades" role="list" aria-label="Trades">
+    <div className="lx-ct-list" role="list" aria-label="Trades">
       {controller.recordList.map((trade, index) => (
         <div role="listitem" key={index}>
           <TradeCard trade={trade} />
