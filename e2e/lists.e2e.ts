@@ -164,6 +164,43 @@ describe('record table screens', () => {
     }
   });
 
+  it('a list of 5,000 members scrolls with only the rows in view drawn', async () => {
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      const products = Array.from({ length: 5000 }, (_, i) => ({
+        name: `member${i}`,
+        fname: `Member Number ${i}`,
+        phone: `+2547${String(i).padStart(8, '0')}`,
+        date: '2024-03-01 10:00',
+        status: 'Inactive',
+      }));
+      await page.route('**/api/loanitems', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ total_size: 5000, products }) }),
+      );
+      const screen = await openEntry(page, 'Inactive Users');
+      const table = screen.getByRole('table');
+      await table.waitFor();
+      expect(await table.getAttribute('aria-rowcount')).toBe('5001');
+      const drawn = async () => table.locator('[role=row]').count();
+      expect(await drawn()).toBeLessThan(60);
+      // jump to the middle, then to the end
+      for (const index of [2500, 4999]) {
+        await screen.locator('.lx-table-body').evaluate((el, i) => {
+          el.scrollTop = 56 + i * 51 - 200;
+        }, index);
+        const row = table.getByRole('cell', { name: `member${index}`, exact: true });
+        await row.waitFor();
+        expect(await row.isVisible()).toBe(true);
+        expect(await drawn()).toBeLessThan(60);
+      }
+      await screenshot(page, 'lists-inactive-5000-end');
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('the received-bonus screen shows a booking made meanwhile within about 3 seconds', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
     const phone = await openHome();
