@@ -124,7 +124,7 @@ export async function openFromMenu(page, label) {
 // ---- the production build ----
 
 /** Builds the app against the benchmarks' reference servers into a temporary folder. */
-export async function buildApp({ minify = true, outDir } = {}) {
+export async function buildApp({ minify = true, outDir, manifest = false } = {}) {
   Object.assign(process.env, {
     VITE_API_BASE_URL: API_URL,
     VITE_UPLOAD_URL: `${API_URL}/api/uploadimage`,
@@ -138,7 +138,7 @@ export async function buildApp({ minify = true, outDir } = {}) {
     root: rootDir,
     configFile: join(rootDir, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
+    build: { outDir: dir, emptyOutDir: true, manifest, ...(minify ? {} : { minify: false }) },
   });
   return dir;
 }
