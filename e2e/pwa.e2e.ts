@@ -54,7 +54,9 @@ describe('the installable web app', () => {
     try {
       const { page } = phone;
       await page.locator('.lx-screen').first().waitFor();
-      const href = await page.locator('link[rel="manifest"]').evaluate((link: HTMLLinkElement) => link.href);
+      const href = await page
+        .locator('link[rel="manifest"]')
+        .evaluate((link: HTMLLinkElement) => link.href);
       expect(href).toBe(new URL('manifest.webmanifest', APP_URL).href);
 
       const reply = await fetch(href);
@@ -68,7 +70,9 @@ describe('the installable web app', () => {
 
       const purposes = (icon: ManifestIcon) => (icon.purpose ?? 'any').split(/\s+/);
       const find = (size: string, purpose: string) =>
-        manifest.icons.find((icon) => icon.sizes.split(/\s+/).includes(size) && purposes(icon).includes(purpose));
+        manifest.icons.find(
+          (icon) => icon.sizes.split(/\s+/).includes(size) && purposes(icon).includes(purpose),
+        );
       const wanted: [string, string][] = [
         ['192x192', 'any'],
         ['512x512', 'any'],
@@ -83,7 +87,9 @@ describe('the installable web app', () => {
         expect(pngSize(new Uint8Array(await image.arrayBuffer())).join('x')).toBe(size);
       }
 
-      const touchIcon = await page.locator('link[rel="apple-touch-icon"]').evaluate((link: HTMLLinkElement) => link.href);
+      const touchIcon = await page
+        .locator('link[rel="apple-touch-icon"]')
+        .evaluate((link: HTMLLinkElement) => link.href);
       expect((await fetch(touchIcon)).status).toBe(200);
       // the start-up loads run without a login token, so their 401s are expected
       expect(phone.problems.filter((problem) => !/status of 401/.test(problem))).toEqual([]);
@@ -99,7 +105,9 @@ describe('the installable web app', () => {
       const { page, context } = phone;
       await page.locator('.lx-screen').first().waitFor();
       const script = await activeWorker(page);
-      expect(script, 'the app registers its service worker at start').toBe(new URL('sw.js', APP_URL).href);
+      expect(script, 'the app registers its service worker at start').toBe(
+        new URL('sw.js', APP_URL).href,
+      );
 
       await page.reload();
       await page.locator('.lx-screen').first().waitFor();
@@ -109,7 +117,9 @@ describe('the installable web app', () => {
       // test contexts are off the record, which Chromium always reports; nothing else may be.
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-      expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+      expect(
+        installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+      ).toEqual([]);
       const { errors: manifestErrors } = await cdp.send('Page.getAppManifest');
       expect(manifestErrors).toEqual([]);
       await cdp.detach();
@@ -128,7 +138,9 @@ describe('the installable web app', () => {
           const account = await fetch('./api/account/?__a=1', auth);
           const withdrawals = await fetch('./api/withdrawals', auth);
           const denied = await fetch('./api/home');
-          const klines = await fetch(`${market}/api/v3/klines?symbol=BTCUSDT&interval=1m&limit=2`, { mode: 'no-cors' });
+          const klines = await fetch(`${market}/api/v3/klines?symbol=BTCUSDT&interval=1m&limit=2`, {
+            mode: 'no-cors',
+          });
           return [login.status, account.status, withdrawals.status, denied.status, klines.type];
         },
         { email: DEMO_EMAIL, password: DEMO_PASSWORD, market: MARKET_REST_URL },
@@ -139,12 +151,17 @@ describe('the installable web app', () => {
       const urls = await cachedUrls(page);
       const appOrigin = new URL(APP_URL).origin;
       expect(urls).toContain(APP_URL);
-      expect(urls.some((url) => /\/assets\/index-[\w-]+\.js$/.test(url)), 'the entry script is kept').toBe(true);
+      expect(
+        urls.some((url) => /\/assets\/index-[\w-]+\.js$/.test(url)),
+        'the entry script is kept',
+      ).toBe(true);
       for (const url of urls) {
         expect(new URL(url).origin, url).toBe(appOrigin);
         expect(url, 'no API reply is kept').not.toContain('/api/');
         const path = url.slice(APP_URL.length);
-        expect(path, url).toMatch(/^(?:|index\.html|manifest\.webmanifest|icons\/[\w.-]+\.png|assets\/.+)$/);
+        expect(path, url).toMatch(
+          /^(?:|index\.html|manifest\.webmanifest|icons\/[\w.-]+\.png|assets\/.+)$/,
+        );
       }
 
       // offline: the navigation falls back to the kept shell, which starts the app

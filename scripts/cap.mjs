@@ -26,7 +26,10 @@ const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
 export function nodePackageName(platform = process.platform, arch = process.arch) {
   const os = { linux: 'linux', darwin: 'darwin', win32: 'win' }[platform];
   const cpu = { x64: 'x64', arm64: 'arm64', ppc64: 'ppc64le', s390x: 's390x' }[arch];
-  if (!os || !cpu) throw new Error(`No Node package for ${platform}/${arch}: set CAP_NODE to a Node ${NODE_MAJOR}+ binary`);
+  if (!os || !cpu)
+    throw new Error(
+      `No Node package for ${platform}/${arch}: set CAP_NODE to a Node ${NODE_MAJOR}+ binary`,
+    );
   return `node-${os}-${cpu}`;
 }
 
@@ -46,7 +49,9 @@ function installedBinary(packageName) {
 }
 
 function install(packageName) {
-  console.error(`Installing Node ${NODE_MAJOR} (${packageName}) into .tools/ for the Capacitor CLI`);
+  console.error(
+    `Installing Node ${NODE_MAJOR} (${packageName}) into .tools/ for the Capacitor CLI`,
+  );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const run = spawnSync(
     npm,
@@ -77,7 +82,9 @@ function nodeForCli() {
     binary = installedBinary(packageName);
   }
   if (!binary || majorOf(binary) < NODE_MAJOR) {
-    throw new Error(`${packageName} did not provide a working Node ${NODE_MAJOR} binary under .tools/`);
+    throw new Error(
+      `${packageName} did not provide a working Node ${NODE_MAJOR} binary under .tools/`,
+    );
   }
   return binary;
 }

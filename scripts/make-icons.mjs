@@ -51,11 +51,18 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     for (const { name, size, logoWidth } of ICONS) {
-      const tab = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+      const tab = await browser.newPage({
+        viewport: { width: size, height: size },
+        deviceScaleFactor: 1,
+      });
       await tab.setContent(page(size, logoWidth, logoData));
       await tab.locator('img').evaluate((img) => img.decode());
       const target = resolve(OUT, name);
-      await tab.screenshot({ path: target, type: 'png', clip: { x: 0, y: 0, width: size, height: size } });
+      await tab.screenshot({
+        path: target,
+        type: 'png',
+        clip: { x: 0, y: 0, width: size, height: size },
+      });
       await tab.close();
       console.log(`${name}  ${size}x${size}  ${(statSync(target).size / 1024).toFixed(1)} KB`);
     }

@@ -146,7 +146,9 @@ describe('the Android project', () => {
       );
 
     const fullBackup = xmlResource(application['android:fullBackupContent']);
-    expect(excludesStore(inner(fullBackup, 'full-backup-content')), 'full-backup-content').toBe(true);
+    expect(excludesStore(inner(fullBackup, 'full-backup-content')), 'full-backup-content').toBe(
+      true,
+    );
 
     const extraction = xmlResource(application['android:dataExtractionRules']);
     for (const section of ['cloud-backup', 'device-transfer']) {
@@ -158,12 +160,18 @@ describe('the Android project', () => {
     const { xml } = manifest();
     const declared = elements(xml, 'uses-permission');
     const kept = declared.filter((p) => p['tools:node'] !== 'remove');
-    const removed = new Set(declared.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+    const removed = new Set(
+      declared.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
+    );
 
-    expect(kept.map((p) => p['android:name']).sort()).toEqual(Object.keys(ALLOWED_PERMISSIONS).sort());
+    expect(kept.map((p) => p['android:name']).sort()).toEqual(
+      Object.keys(ALLOWED_PERMISSIONS).sort(),
+    );
     for (const permission of kept) {
       const rule = ALLOWED_PERMISSIONS[permission['android:name']!]!;
-      expect(permission['android:maxSdkVersion'], permission['android:name']).toBe(rule.maxSdkVersion);
+      expect(permission['android:maxSdkVersion'], permission['android:name']).toBe(
+        rule.maxSdkVersion,
+      );
     }
     expect(elements(xml, 'uses-permission-sdk-23')).toEqual([]);
 
@@ -173,7 +181,9 @@ describe('the Android project', () => {
       const pluginManifest = read(`node_modules/${plugin}/android/src/main/AndroidManifest.xml`);
       for (const permission of elements(pluginManifest, 'uses-permission')) {
         const name = permission['android:name']!;
-        expect(name in ALLOWED_PERMISSIONS || removed.has(name), `${plugin} brings ${name}`).toBe(true);
+        expect(name in ALLOWED_PERMISSIONS || removed.has(name), `${plugin} brings ${name}`).toBe(
+          true,
+        );
       }
     }
     expect(xml).toContain('xmlns:tools="http://schemas.android.com/tools"');
@@ -181,7 +191,8 @@ describe('the Android project', () => {
 
   it('builds every Capacitor plugin the app uses', () => {
     const settings = read('android/capacitor.settings.gradle');
-    for (const plugin of plugins) expect(settings, plugin).toContain(`node_modules/${plugin}/android`);
+    for (const plugin of plugins)
+      expect(settings, plugin).toContain(`node_modules/${plugin}/android`);
   });
 });
 
@@ -192,7 +203,11 @@ describe('the iOS project', () => {
 
   it('explains the photo library access and asks for nothing else', () => {
     expect(stringValue('NSPhotoLibraryUsageDescription')?.trim()).toMatch(/photo/i);
-    for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+    ]) {
       expect(plist, key).not.toContain(`<key>${key}</key>`);
     }
   });

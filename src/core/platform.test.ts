@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerServiceWorker, setUpNativeShell, type NativeShell, type ServiceWorkerHost } from './platform';
+import {
+  registerServiceWorker,
+  setUpNativeShell,
+  type NativeShell,
+  type ServiceWorkerHost,
+} from './platform';
 
 function fakeShell(native: boolean, overrides: Partial<NativeShell> = {}) {
   let listener: ((event: { canGoBack: boolean }) => void) | undefined;
@@ -110,6 +115,8 @@ describe('registerServiceWorker', () => {
       container: { register } as unknown as ServiceWorkerContainer,
       baseUrl: 'https://app.example/',
     });
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('service worker set-up failed', 'SecurityError'));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('service worker set-up failed', 'SecurityError'),
+    );
   });
 });

@@ -91,7 +91,9 @@ function browserHost(): ServiceWorkerHost {
     production: import.meta.env.PROD,
     native: Capacitor.isNativePlatform(),
     container:
-      typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+        ? navigator.serviceWorker
+        : undefined,
     baseUrl: typeof document !== 'undefined' ? document.baseURI : '',
   };
 }
