@@ -9,6 +9,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { init } from './helper/dependencies';
+import { registerServiceWorker, setUpNativeShell } from './core/platform';
 import { MyApp } from './main/MyApp';
 
 export { MyApp };
@@ -35,6 +36,9 @@ function StartupError({ onRetry }: { onRetry: () => void }) {
 
 async function main(root: Root): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  // both catch their own failures
+  void setUpNativeShell();
+  registerServiceWorker();
   try {
     await init();
   } catch (error) {

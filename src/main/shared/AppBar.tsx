@@ -38,7 +38,10 @@ export function AppBar({
           {start}
           {!noBack && <BackButton color={backColor} />}
         </IonButtons>
-        <IonTitle style={{ color: titleColor, fontSize: titleSize }}>{title}</IonTitle>
+        <IonTitle style={{ color: titleColor, fontSize: titleSize }}>
+          {/* titles are shown as written, runs of blanks included */}
+          <span style={{ whiteSpace: 'pre' }}>{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
