@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavStack, navigator } from '../core/navigator';
 import { services } from '../core/registry';
@@ -12,7 +12,10 @@ import { ImageController, imageControllerFactory } from '../controllers/image_co
 import { Dimensions } from './dimentions';
 import { SnackBarHost } from './shared/show_custommessage';
 import { AlertHost } from './shared/alerts';
-import { resolveScreen } from './routes';
+import { preloadFirstScreens, resolveScreen } from './routes';
+
+/** Delay from the root's first build to fetching the screens after the welcome screen. */
+const FIRST_SCREENS_PRELOAD_MS = 1000;
 
 let rooted = false;
 let loadsStarted = false;
@@ -45,6 +48,13 @@ export function MyApp() {
     document.title = '';
     document.documentElement.lang = 'en-US';
     Dimensions.capture(window.innerWidth, window.innerHeight);
+  }, []);
+  // The login and home screens are fetched while the logo shows (3 s): late
+  // enough not to hold up the logo's paint, early enough to be there when
+  // the welcome screen hands over.
+  useEffect(() => {
+    const timer = setTimeout(preloadFirstScreens, FIRST_SCREENS_PRELOAD_MS);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <IonApp>

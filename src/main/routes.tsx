@@ -1,7 +1,8 @@
 /**
  * Turns screen names into screen elements. Every screen is the default export
- * of `screens/<ScreenName>.tsx`. The first screens a member sees ship with the
- * start-up bundle; the others load on first use.
+ * of `screens/<ScreenName>.tsx`. Only the welcome screen ships with the
+ * start-up bundle; the login and home screens are fetched while the logo
+ * shows (`preloadFirstScreens`), every other screen loads on first use.
  */
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
@@ -12,29 +13,35 @@ import { CustomLoader } from './shared/customloader';
 type AnyScreen = ComponentType<any>;
 type ScreenModule = { default: AnyScreen };
 
-const eager = import.meta.glob<ScreenModule>(
-  ['./screens/WelcomePage.tsx', './screens/LoginPage.tsx', './screens/GridPage.tsx'],
-  { eager: true },
-);
+const eager = import.meta.glob<ScreenModule>(['./screens/WelcomePage.tsx'], { eager: true });
 const deferred = import.meta.glob<ScreenModule>([
   './screens/*.tsx',
   '!./screens/WelcomePage.tsx',
-  '!./screens/LoginPage.tsx',
-  '!./screens/GridPage.tsx',
   '!./screens/*.test.tsx',
 ]);
 
+/** Screens whose code has arrived; they render without a loader. */
+const loadedScreens = new Map<string, AnyScreen>();
+/** Screens first rendered before their code arrived; once made, a path keeps its component. */
 const lazyScreens = new Map<string, AnyScreen>();
+
+function loadScreen(path: string): Promise<ScreenModule> {
+  const load = deferred[path];
+  if (!load) return Promise.reject(new Error(`No screen at ${path}`));
+  return load().then((module) => {
+    loadedScreens.set(path, module.default);
+    return module;
+  });
+}
 
 function componentFor(name: ScreenName): AnyScreen {
   const path = `./screens/${name}.tsx`;
-  const loaded = eager[path];
-  if (loaded) return loaded.default;
-  let component = lazyScreens.get(path);
+  const early = eager[path];
+  if (early) return early.default;
+  let component = lazyScreens.get(path) ?? loadedScreens.get(path);
   if (!component) {
-    const load = deferred[path];
-    if (!load) throw new Error(`No screen named ${name}`);
-    component = lazy(load);
+    if (!deferred[path]) throw new Error(`No screen named ${name}`);
+    component = lazy(() => loadScreen(path));
     lazyScreens.set(path, component);
   }
   return component;
@@ -42,8 +49,13 @@ function componentFor(name: ScreenName): AnyScreen {
 
 /** Starts loading a deferred screen's code ahead of its first use. */
 export function preloadScreen(name: ScreenName): void {
-  const load = deferred[`./screens/${name}.tsx`];
-  if (load) void load().catch(() => undefined);
+  loadScreen(`./screens/${name}.tsx`).catch(() => undefined);
+}
+
+/** Fetches the screens the welcome screen hands over to, once the logo is up. */
+export function preloadFirstScreens(): void {
+  preloadScreen('LoginPage');
+  preloadScreen('GridPage');
 }
 
 export const resolveScreen: ScreenResolver = <N extends ScreenName>(
