@@ -5,7 +5,9 @@
  * the same way (bench/baseline/), alternating, in one run. Figures (medians):
  * largest contentful paint (PerformanceObserver), total blocking time (RunTask
  * trace events of the page's main thread from first contentful paint until
- * 2 s after the logo, each task's part beyond 50 ms) and layout shift.
+ * 2 s after the logo, each task's part beyond 50 ms) and layout shift. The
+ * LCP figure is the median over the runs of app LCP / baseline LCP, each app
+ * run paired with the baseline run right after it.
  *
  *   node bench/startup-bench.mjs [--runs 7] [--quick]
  */
@@ -110,7 +112,9 @@ run(async () => {
   const baseLcp = m(base, 'lcp');
   const tbt = m(app, 'tbt');
   const cls = Math.max(...app.map((r) => r.cls));
-  const ratio = appLcp / baseLcp;
+  // each app run is paired with the baseline run beside it; the median of the
+  // pair ratios is less sensitive to the machine's drift than a ratio of medians
+  const ratio = median(app.map((r, i) => r.lcp / base[i].lcp));
   console.log(`start-up: ${runs} runs each, CPU ${RATE}x`);
   writeResult(
     'startup',
