@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { parse as parseJson } from 'lossless-json';
 import type { ResolvedOptions } from './config';
 import { parseAmount } from './money';
 import { LoginLimiter } from './security';
@@ -34,6 +35,19 @@ function field(body: unknown, key: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new Refusal(400, `The field ${key} must be a text`);
   return value;
+}
+
+/**
+ * Refuses a body with a key the route does not read, so that a misspelt or
+ * extra money field is never silently ignored.
+ */
+function onlyKeys(body: unknown, allowed: readonly string[]): void {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Refusal(400, 'The request body must be a JSON object');
+  }
+  for (const key of Object.keys(body)) {
+    if (!allowed.includes(key)) throw new Refusal(400, `Unknown field ${JSON.stringify(key).slice(0, 60)}`);
+  }
 }
 
 function amountOf(body: unknown): number {
@@ -75,11 +89,16 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
       done(null, {});
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text) as unknown);
-    } catch {
-      done(new Refusal(400, 'The request body is not valid JSON'), undefined);
+      parsed = parseJson(text, null, Number);
+    } catch (error) {
+      // a key given twice would otherwise silently lose one of its values
+      const duplicate = error instanceof Error && error.message.startsWith('Duplicate key');
+      done(new Refusal(400, duplicate ? 'A field is given twice' : 'The request body is not valid JSON'), undefined);
+      return;
     }
+    done(null, parsed);
   });
 
   void app.register(cors, {
@@ -151,7 +170,12 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     }
     const token = store.login(email, password);
     if (token === undefined) {
+      // every earlier failure of this account from this address holds the answer back a little longer
+      const earlier = limiter.failuresOf(email, request.ip);
       limiter.recordFailure(email, request.ip);
+      if (earlier > 0 && options.loginSlowdownMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, earlier * options.loginSlowdownMs));
+      }
       throw new Refusal(400, 'Invalid email or password');
     }
     limiter.recordSuccess(email, request.ip);
@@ -175,6 +199,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   app.post('/api/stkpush', async (request) => {
     const id = memberOf(request);
+    onlyKeys(request.body, ['amount', 'method']);
     const minor = amountOf(request.body);
     const method = field(request.body, 'method').trim();
     if (!(DEPOSIT_METHODS as readonly string[]).includes(method)) {
@@ -192,6 +217,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   app.post('/api/withdraw', async (request) => {
     const id = memberOf(request);
+    onlyKeys(request.body, ['amount', 'method']);
     const minor = amountOf(request.body);
     const method = field(request.body, 'method').trim();
     if (!(WITHDRAW_METHODS as readonly string[]).includes(method)) {
@@ -203,6 +229,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   app.post('/api/whatsappwithdraw', async (request) => {
     const id = memberOf(request);
+    onlyKeys(request.body, ['amount']);
     const address = field(request.body, 'amount').trim();
     if (address === '') throw new Refusal(400, 'Enter your wallet address');
     if (address.length > 128 || !/^[A-Za-z0-9]+$/.test(address)) {
@@ -214,6 +241,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   app.post('/api/booknow', async (request) => {
     const id = memberOf(request);
+    onlyKeys(request.body, ['amount']);
     const minor = amountOf(request.body);
     store.book(id, minor);
     return { message: 'Your trade was booked' };

@@ -31,6 +31,8 @@ export interface ServerOptions {
   streamTickMs?: number;
   /** Failed logins per account and address before 429. */
   loginFailureLimit?: number;
+  /** Each earlier failed login of the account (from that address) holds the next failure's answer back this long. */
+  loginSlowdownMs?: number;
   /** Fastify request log. */
   logRequests?: boolean;
 }
@@ -69,6 +71,7 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
     marketSeed: options.marketSeed ?? 20240501,
     streamTickMs: options.streamTickMs ?? 1000,
     loginFailureLimit: options.loginFailureLimit ?? 5,
+    loginSlowdownMs: options.loginSlowdownMs ?? 250,
     logRequests: options.logRequests ?? false,
   };
   if (options.appDir !== undefined) resolved.appDir = path.resolve(options.appDir);

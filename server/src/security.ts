@@ -23,6 +23,14 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
+let dummyHash: string | undefined;
+
+/** A stored-form hash of no one's password, made once: checked against when the account does not exist. */
+export function dummyPasswordHash(): string {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
 export function verifyPassword(password: string, stored: string): boolean {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -66,6 +74,11 @@ export class LoginLimiter {
     if (list.length === 0) this.failures.delete(key);
     else this.failures.set(key, list);
     return list;
+  }
+
+  /** Failed logins of the account from the address within the window. */
+  failuresOf(account: string, address: string): number {
+    return this.recent(`a:${account}|${address}`).length;
   }
 
   isBlocked(account: string, address: string): boolean {

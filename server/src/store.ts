@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { formatMinor } from './money';
 import {
   depositAddressFor,
+  dummyPasswordHash,
   hashPassword,
   hashToken,
   newInviteCode,
@@ -173,8 +174,8 @@ export class Store {
   login(email: string, password: string): string | undefined {
     const member = this.memberByEmail(email);
     if (member === undefined) {
-      // same work as a real check, so a missing account is not told apart by timing
-      verifyPassword(password, hashPassword('not-a-member'));
+      // the same work as a real check (one scrypt), so a missing account is not told apart by timing
+      verifyPassword(password, dummyPasswordHash());
       return undefined;
     }
     if (!verifyPassword(password, member.password_hash)) return undefined;
