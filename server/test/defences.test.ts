@@ -340,11 +340,19 @@ describe('parallel spending', () => {
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)]);
 
-async function upload(bytes: Buffer, fileName: string, token: string) {
+async function upload(bytes: Buffer, fileName: string, token: string): Promise<number> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
-  const res = await fetch(`${api}/api/uploadimage`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
-  return res.status;
+  // the server may answer 413 and close before the client has sent everything;
+  // the client then sometimes sees the closed connection instead of the answer
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const res = await fetch(`${api}/api/uploadimage`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+      return res.status;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 describe('uploads', () => {
