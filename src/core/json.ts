@@ -11,6 +11,10 @@ import { z } from 'zod';
 
 export { LosslessNumber };
 
+// No compiled parsers: zod would otherwise probe `new Function`, which the
+// content security policy forbids (and reports even when the probe is caught).
+z.config({ jitless: true });
+
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
