@@ -8,7 +8,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 180_000,
     pool: 'forks',
-    maxWorkers: 4,
-    fileParallelism: true,
+    // the suites share one back end and its demo member: one file at a time
+    maxWorkers: 1,
+    fileParallelism: false,
   },
 });

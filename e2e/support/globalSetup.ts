@@ -31,7 +31,14 @@ export default async function setup(): Promise<() => Promise<void>> {
       VITE_SUPPORT_EMAIL: SUPPORT_EMAIL,
       VITE_EDUCATION_PDF_URL: `${API_URL}/public/uploads/Lorvexaprofile.pdf`,
     });
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // Vitest runs with NODE_ENV=test, which would make Vite build a development bundle
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvexa-e2e-'));
