@@ -90,6 +90,9 @@ async function main() {
     const args = [
       '--disable-gpu',
       '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
       '--disable-features=OverscrollHistoryNavigation',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
