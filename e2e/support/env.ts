@@ -2,6 +2,11 @@
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4310);
 export const MARKET_PORT = API_PORT + 1;
 export const HOST = '127.0.0.1';
+/**
+ * The reference back end itself listens here; API_PORT is a pass-through
+ * proxy in front of it that tests can make fail per route (support/faultProxy.ts).
+ */
+export const BACKEND_PORT = API_PORT + 2;
 export const API_URL = `http://${HOST}:${API_PORT}`;
 export const APP_URL = `${API_URL}/`;
 export const MARKET_REST_URL = `http://${HOST}:${MARKET_PORT}`;

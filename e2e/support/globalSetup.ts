@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { startFaultProxy } from './faultProxy';
 import {
   API_PORT,
   API_URL,
+  BACKEND_PORT,
   BUILD_DIR,
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -45,7 +47,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const { startReferenceServers } = await import('../../server/src/app');
   const servers = await startReferenceServers({
     host: HOST,
-    port: API_PORT,
+    port: BACKEND_PORT,
     marketPort: MARKET_PORT,
     dataDir,
     appDir: outDir,
@@ -55,7 +57,10 @@ export default async function setup(): Promise<() => Promise<void>> {
     appOrigin: API_URL,
     testHooks: true,
   });
+  // the app, the tests and the harness all talk to the back end through the proxy
+  const proxy = await startFaultProxy({ host: HOST, port: API_PORT, targetHost: HOST, targetPort: BACKEND_PORT });
   return async () => {
+    await proxy.close();
     await servers.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
