@@ -84,10 +84,13 @@ export interface RegisterInput {
 export class Store {
   readonly now: () => number;
 
+  readonly db: Db;
+
   constructor(
-    readonly db: Db,
+    db: Db,
     readonly options: StoreOptions,
   ) {
+    this.db = withStatementCache(db);
     this.now = options.now ?? Date.now;
   }
 
@@ -202,7 +205,10 @@ export class Store {
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
       return undefined;
     }
-    this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, hash);
+    // the last use only needs the idle limit's precision: no write on every request
+    if (t - row.last_used_at >= Math.min(60_000, this.options.tokenIdleMs / 10)) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, hash);
+    }
     return row.member_id;
   }
 
@@ -454,7 +460,13 @@ export class Store {
 
   /** Ends the member's trades whose time is up: amount and profit go back to the balance. */
   settleTrades(memberId: number): void {
-    this.db.transaction(() => this.settleTradesTx(memberId, this.now())).immediate();
+    const t = this.now();
+    // most requests find nothing due; only then is the write transaction opened
+    const due = this.db
+      .prepare(`SELECT 1 FROM trades WHERE member_id = ? AND status = 'active' AND ends_at <= ? LIMIT 1`)
+      .get(memberId, t);
+    if (due === undefined) return;
+    this.db.transaction(() => this.settleTradesTx(memberId, t)).immediate();
   }
 
   private settleTradesTx(memberId: number, t: number): void {
@@ -743,4 +755,27 @@ export class Store {
 export function maskName(name: string): string {
   const chars = [...name];
   return chars.slice(0, 2).join('') + '***';
+}
+
+/**
+ * The database with `prepare` answered from a cache: every statement text the
+ * store uses is compiled once instead of on each request.
+ */
+function withStatementCache(db: Db): Db {
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
