@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lorvexaCsp } from './csp-plugin.ts';
 import { insecureSettings, resolveSettings } from './src/core/settingsDefaults.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -11,7 +12,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), lorvexaCsp()],
     base: './',
     build: {
       target: 'es2022',
