@@ -294,7 +294,17 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
       part.file.resume();
       throw new Refusal(400, 'The photo must be sent in the part named "file"');
     }
-    const bytes = await part.toBuffer();
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      // Answer only once the client has finished sending (up to a bound), so it
+      // reads the refusal instead of a connection reset mid-upload.
+      if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        await drainRequest(request.raw, DRAIN_LIMIT_BYTES, DRAIN_LIMIT_MS);
+      }
+      throw error;
+    }
     const kind = imageKind(bytes);
     if (kind === undefined) throw new Refusal(415, 'Only JPEG or PNG photos are accepted');
     // The client's file name is a device path: it is never used here.
@@ -352,6 +362,39 @@ const HOME_PRODUCTS = [
   { img: 'assets/images/mpesai.png' },
   { img: 'assets/images/paypal.jpg' },
 ];
+
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+const DRAIN_LIMIT_MS = 15_000;
+
+/** Reads and discards what is left of a request body, up to a byte and time bound. */
+function drainRequest(raw: NodeJS.ReadableStream, maxBytes: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.removeListener('data', onData);
+      raw.removeListener('end', done);
+      raw.removeListener('close', done);
+      raw.removeListener('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer | string) => {
+      seen += chunk.length;
+      if (seen > maxBytes) done();
+    };
+    const timer = setTimeout(done, maxMs);
+    const readable = raw as NodeJS.ReadableStream & { readableEnded?: boolean };
+    if (readable.readableEnded) {
+      done();
+      return;
+    }
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
 
 /** JPEG or PNG by the first bytes, whatever the name says. */
 export function imageKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
