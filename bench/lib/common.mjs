@@ -15,8 +15,9 @@ export const benchDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const rootDir = resolve(benchDir, '..');
 export const resultsDir = join(benchDir, 'results');
 
-/** Ports of the benchmarks' own servers (run one benchmark at a time). */
-export const PORTS = { api: 4400, market: 4401, static: 4402 };
+/** Ports of the benchmarks' own servers (one benchmark at a time per BENCH_PORT_BASE, default 4400). */
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 4400);
+export const PORTS = { api: PORT_BASE, market: PORT_BASE + 1, static: PORT_BASE + 2 };
 export const API_URL = `http://127.0.0.1:${PORTS.api}`;
 export const MARKET_REST = `http://127.0.0.1:${PORTS.market}`;
 export const MARKET_STREAM = `ws://127.0.0.1:${PORTS.market}`;
