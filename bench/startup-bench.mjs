@@ -74,7 +74,7 @@ async function measure(browser, url, logoSelector) {
     await phone.page.locator(logoSelector).first().waitFor({ state: 'visible', timeout: 30_000 });
     await phone.page.waitForFunction((sel) => {
       const img = document.querySelector(sel);
-      return img instanceof HTMLImageElement && img.complete && window.__lcp > 0;
+      return img !== null && img.complete && window.__lcp > 0;
     }, logoSelector);
     // the welcome screen shows for 3 s; look until 2 s after the logo
     await sleep(2000);
