@@ -94,6 +94,7 @@ export function TableScrollBody({ children, background }: { children: ReactNode;
 type Measure = (text: string, header: boolean) => number;
 
 let measureText: Measure | undefined;
+const MEASURE_CACHE_LIMIT = 250_000;
 
 function fontFamily(): string {
   if (typeof document === 'undefined') return 'sans-serif';
@@ -120,7 +121,8 @@ function textMeasure(): Measure {
     if (width === undefined) {
       context.font = header ? headerFont : cellFont;
       width = context.measureText(text).width;
-      if (cache.size > 20_000) cache.clear();
+      // large enough for every cell of a big list, so a refresh with the same texts measures nothing
+      if (cache.size > MEASURE_CACHE_LIMIT) cache.clear();
       cache.set(key, width);
     }
     return width;
