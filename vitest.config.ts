@@ -7,7 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
-    testTimeout: 20_000,
+    // generous: property and fuzz tests run thousands of cases, and CI machines may be smaller
+    testTimeout: 60_000,
     pool: 'forks',
   },
 });
