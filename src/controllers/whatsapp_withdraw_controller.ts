@@ -1,40 +1,18 @@
-import { Listenable } from '../core/listenable';
-import { textUnder } from '../core/json';
-import type { ApiResponse } from '../data/api/apiClient';
-import { ResponseModel } from '../data/api/responseModel';
 import type { WhatsAppWithdrawRepo } from '../data/repository/whatsAppWithdrawRepo';
 import type { WhatsAppWithdrawBody } from '../models/whatsAppWithdrawBody';
+import { ActionController } from './action_controller';
+import type { ResponseModel } from '../data/api/responseModel';
 import { NO_MESSAGE_TEXT } from './auth_controller';
 
 export { NO_MESSAGE_TEXT };
 
-export class WhatsAppWithdrawController extends Listenable {
-  isLoading = false;
-
+export class WhatsAppWithdrawController extends ActionController {
   constructor(readonly whatsAppWithdrawRepo: WhatsAppWithdrawRepo) {
     super();
   }
 
-  /**
-   * Sends the request. Success means status 200; the message is the reply's
-   * `message` text, or NO_MESSAGE_TEXT when it has none. `isLoading` is set
-   * and cleared with a notification each; nothing is thrown.
-   */
-  async withdrawnow(body: WhatsAppWithdrawBody): Promise<ResponseModel> {
-    this.isLoading = true;
-    this.notifyListeners();
-    let response: ApiResponse;
-    try {
-      response = await this.whatsAppWithdrawRepo.withdrawnow(body);
-    } catch {
-      response = {};
-    }
-    const result = new ResponseModel(
-      response.statusCode === 200,
-      textUnder(response.body, 'message') ?? NO_MESSAGE_TEXT,
-    );
-    this.isLoading = false;
-    this.notifyListeners();
-    return result;
+  /** Sends the request; see ActionController for the outcome. */
+  withdrawnow(body: WhatsAppWithdrawBody): Promise<ResponseModel> {
+    return this.perform(() => this.whatsAppWithdrawRepo.withdrawnow(body));
   }
 }

@@ -1,40 +1,18 @@
-import { Listenable } from '../core/listenable';
-import { textUnder } from '../core/json';
-import type { ApiResponse } from '../data/api/apiClient';
-import { ResponseModel } from '../data/api/responseModel';
 import type { WithdrawRepo } from '../data/repository/withdrawRepo';
 import type { WithdrawBody } from '../models/withdrawBody';
+import { ActionController } from './action_controller';
+import type { ResponseModel } from '../data/api/responseModel';
 import { NO_MESSAGE_TEXT } from './auth_controller';
 
 export { NO_MESSAGE_TEXT };
 
-export class WithdrawController extends Listenable {
-  isLoading = false;
-
+export class WithdrawController extends ActionController {
   constructor(readonly withdrawRepo: WithdrawRepo) {
     super();
   }
 
-  /**
-   * Sends the request. Success means status 200; the message is the reply's
-   * `message` text, or NO_MESSAGE_TEXT when it has none. `isLoading` is set
-   * and cleared with a notification each; nothing is thrown.
-   */
-  async withdrawnow(body: WithdrawBody): Promise<ResponseModel> {
-    this.isLoading = true;
-    this.notifyListeners();
-    let response: ApiResponse;
-    try {
-      response = await this.withdrawRepo.withdrawnow(body);
-    } catch {
-      response = {};
-    }
-    const result = new ResponseModel(
-      response.statusCode === 200,
-      textUnder(response.body, 'message') ?? NO_MESSAGE_TEXT,
-    );
-    this.isLoading = false;
-    this.notifyListeners();
-    return result;
+  /** Sends the request; see ActionController for the outcome. */
+  withdrawnow(body: WithdrawBody): Promise<ResponseModel> {
+    return this.perform(() => this.withdrawRepo.withdrawnow(body));
   }
 }
