@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { DEMO_EMAIL, DEMO_PASSWORD, MARKET_REST_URL } from './support/env';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
+
+async function loginToHome(page: Page): Promise<void> {
+  await topScreen(page).getByLabel('Email Required').fill(DEMO_EMAIL);
+  await topScreen(page).getByLabel('Password Required').fill(DEMO_PASSWORD);
+  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor({ timeout: 15_000 });
+}
+
+/** The chart's pixels, to see the newest candle move. */
+async function chartPixels(page: Page): Promise<Buffer> {
+  return topScreen(page).locator('.lx-chart-box').screenshot();
+}
+
+async function simulator(control: 'drop' | 'resume'): Promise<void> {
+  const r = await fetch(`${MARKET_REST_URL}/__sim/${control}`, { method: 'POST' });
+  expect(r.status).toBe(200);
+}
+
+describe('the live chart on the home screen', () => {
+  it('draws the simulator candles, follows the stream, switches to 1M and comes back after a dropped stream', async () => {
+    const phone = await openPhone(browser);
+    const { page } = phone;
+    const klineRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v3/klines')) klineRequests.push(r.url());
+    });
+    let streamEvents = 0;
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', (frame) => {
+        if (typeof frame.payload === 'string' && frame.payload.includes('"k"')) streamEvents++;
+      });
+    });
+    try {
+      await loginToHome(page);
+      const chart = topScreen(page).getByRole('img', { name: 'Bitcoin price chart' });
+      await chart.waitFor({ timeout: 15_000 });
+      expect(klineRequests.some((u) => u.includes('symbol=BTCUSDT&interval=1m&limit=1000'))).toBe(true);
+      const oneMinute = topScreen(page).getByRole('button', { name: '1m', exact: true });
+      expect(await oneMinute.getAttribute('aria-pressed')).toBe('true');
+
+      // the newest candle moves with the stream
+      await page.waitForTimeout(1000);
+      const before = await chartPixels(page);
+      const eventsBefore = streamEvents;
+      await expect.poll(() => streamEvents, { timeout: 8000 }).toBeGreaterThan(eventsBefore + 1);
+      await expect
+        .poll(async () => (await chartPixels(page)).equals(before), { timeout: 8000 })
+        .toBe(false);
+
+      // the information window on a tap of the chart
+      const box = await chart.boundingBox();
+      expect(box).not.toBeNull();
+      await page.touchscreen.tap(box!.x + box!.width * 0.8, box!.y + box!.height * 0.35);
+      const info = topScreen(page).getByRole('region', { name: 'Candle information' });
+      await info.waitFor({ timeout: 5000 });
+      for (const label of ['Date', 'Open', 'High', 'Low', 'Close', 'Change', 'Ratio', 'Amount']) {
+        expect(await info.getByText(label, { exact: true }).count()).toBeGreaterThan(0);
+      }
+      await screenshot(page, 'chart-information-window');
+
+      // monthly candles: the capital M, and the button lights at once
+      const monthly = topScreen(page).getByRole('button', { name: '1M', exact: true });
+      await monthly.click();
+      await expect.poll(() => monthly.getAttribute('aria-pressed'), { timeout: 2000 }).toBe('true');
+      expect(await oneMinute.getAttribute('aria-pressed')).toBe('false');
+      await expect
+        .poll(() => klineRequests.some((u) => u.includes('interval=1M&limit=1000')), { timeout: 5000 })
+        .toBe(true);
+
+      // a dropped stream comes back by itself
+      await simulator('drop');
+      const afterDrop = streamEvents;
+      await expect.poll(() => streamEvents, { timeout: 10_000 }).toBeGreaterThan(afterDrop);
+      expect(await chart.isVisible()).toBe(true);
+      await screenshot(page, 'chart-monthly');
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await simulator('resume').catch(() => undefined);
+      await phone.close();
+    }
+  });
+});
