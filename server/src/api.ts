@@ -295,15 +295,21 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
       throw new Refusal(400, 'The photo must be sent in the part named "file"');
     }
     let bytes: Buffer;
+    let tooLarge = false;
     try {
       bytes = await part.toBuffer();
+      // the size limit may show only as a truncated file, depending on timing
+      tooLarge = part.file.truncated || bytes.length > MAX_UPLOAD_BYTES;
     } catch (error) {
+      if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+      tooLarge = true;
+      bytes = Buffer.alloc(0);
+    }
+    if (tooLarge) {
       // Answer only once the client has finished sending (up to a bound), so it
       // reads the refusal instead of a connection reset mid-upload.
-      if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        await drainRequest(request.raw, DRAIN_LIMIT_BYTES, DRAIN_LIMIT_MS);
-      }
-      throw error;
+      await drainRequest(request.raw, DRAIN_LIMIT_BYTES, DRAIN_LIMIT_MS);
+      throw new Refusal(413, FASTIFY_MESSAGES.FST_REQ_FILE_TOO_LARGE ?? 'The photo is larger than 10 MB');
     }
     const kind = imageKind(bytes);
     if (kind === undefined) throw new Refusal(415, 'Only JPEG or PNG photos are accepted');
