@@ -1,13 +1,11 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { navigator } from '../../core/navigator';
-import { AuthController } from '../../controllers/auth_controller';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/customloader';
+import { useListScreenBuild } from '../recordListScreen';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
 import '../wallet.css';
@@ -26,16 +24,8 @@ function NoPhoneIcon({ size }: { size: number }) {
 /** "Notifications": the member's withdrawal notices, fetched afresh at every opening. */
 export default function WithdrwalListpage() {
   const records = useListenable(services.find(WithdrawalsRecordController));
-  const [auth] = useState(() => services.find(AuthController));
-  // the stored-token answer of this build
-  const [loggedIn] = useState(() => auth.userLogin());
-
-  useEffect(() => {
-    records.getWithdrawalsRecordList().catch((error: unknown) => console.error('withdrawals load failed', error));
-    if (!loggedIn) navigator.push('LoginPage');
-    // once per build of the screen
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // starts the load, then opens the login screen when no token is stored
+  const loggedIn = useListScreenBuild(() => records.getWithdrawalsRecordList());
 
   let body;
   if (!loggedIn) {
