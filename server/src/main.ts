@@ -1,5 +1,14 @@
 import { startReferenceServers } from './app';
-import { optionsFromEnv } from './config';
+import { DEFAULT_DEMO_PASSWORD, optionsFromEnv, type ResolvedOptions } from './config';
+
+/** The demo log-in line: the published default is printed; a configured secret never is. */
+function demoLogin(o: ResolvedOptions): string {
+  const secret =
+    o.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? DEFAULT_DEMO_PASSWORD
+      : '(the DEMO_PASSWORD setting)';
+  return `${o.demoEmail} / ${secret}`;
+}
 
 async function main(): Promise<void> {
   const servers = await startReferenceServers(optionsFromEnv(process.env));
@@ -11,9 +20,7 @@ async function main(): Promise<void> {
     `Market-data simulator ${servers.marketRestUrl}  stream ${servers.marketStreamUrl}/ws/stream`,
   );
   console.log(`Data folder           ${o.dataDir}`);
-  // The demo member's log-in is a printed setting, not a member's secret.
-  // eslint-disable-next-line no-restricted-syntax
-  console.log(`Demo login            ${o.demoEmail} / ${o.demoPassword}`);
+  console.log(`Demo login            ${demoLogin(o)}`);
   console.log(
     `Deposits confirmed    ${o.depositConfirmMs === 'never' ? 'never' : `after ${o.depositConfirmMs} ms`}`,
   );

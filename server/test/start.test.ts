@@ -88,7 +88,9 @@ describe('npm run server', () => {
     try {
       await expect
         .poll(() => out, { timeout: 15_000 })
-        .toMatch(/Demo login\s+boss@test\.example \/ boss-pass/);
+        .toMatch(/Demo login\s+boss@test\.example \/ \(the DEMO_PASSWORD setting\)/);
+      // a configured password is a secret: it is never printed
+      expect(out).not.toContain('boss-pass');
       const apiUrl = /back end\s+(http:\/\/\S+)/.exec(out)![1]!;
       const login = await fetch(`${apiUrl}/api/login`, {
         method: 'POST',
