@@ -17,7 +17,6 @@
  * Results also go to bench/results/chart-bench.json. Chromium comes from
  * CHROMIUM_PATH or `which chromium`.
  */
-import { execFileSync } from 'node:child_process';
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,6 +24,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath } from './lib/common.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -40,10 +40,6 @@ const throttle = option('throttle', 4);
 const messages = option('messages', 300);
 const history = option('history', 1000);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
