@@ -91,9 +91,14 @@ export function TableScrollBody({ children, background }: { children: ReactNode;
 
 // ---- text measurement ----
 
-type Measure = (text: string, header: boolean) => number;
+type Measure = (text: string) => number;
 
-let measureText: Measure | undefined;
+interface Measures {
+  readonly cell: Measure;
+  readonly header: Measure;
+}
+
+let measures: Measures | undefined;
 const MEASURE_CACHE_LIMIT = 250_000;
 
 function fontFamily(): string {
@@ -102,43 +107,78 @@ function fontFamily(): string {
   return family || getComputedStyle(document.body).fontFamily || 'sans-serif';
 }
 
-/** Text widths in CSS pixels, from a canvas when there is one, else estimated. */
-function textMeasure(): Measure {
-  if (measureText) return measureText;
-  const canvas = typeof OffscreenCanvas === 'undefined' ? undefined : new OffscreenCanvas(1, 1);
-  const context = canvas?.getContext('2d');
-  if (!context) {
-    measureText = (text, header) => text.length * (header ? HEADER_FONT_PX : CELL_FONT_PX) * 0.62;
-    return measureText;
-  }
-  const family = fontFamily();
-  const cellFont = `${CELL_FONT_PX}px ${family}`;
-  const headerFont = `${HEADER_FONT_WEIGHT} ${HEADER_FONT_PX}px ${family}`;
+/**
+ * One cached measure per font. The cache is keyed by the text itself (no
+ * prefix to build per lookup), and is large enough for every cell of a big
+ * list, so a refresh with the same texts measures nothing.
+ */
+function cachedMeasure(context: OffscreenCanvasRenderingContext2D, font: string): Measure {
   const cache = new Map<string, number>();
-  measureText = (text, header) => {
-    const key = (header ? 'h' : 'c') + text;
-    let width = cache.get(key);
+  return (text) => {
+    let width = cache.get(text);
     if (width === undefined) {
-      context.font = header ? headerFont : cellFont;
+      context.font = font;
       width = context.measureText(text).width;
-      // large enough for every cell of a big list, so a refresh with the same texts measures nothing
       if (cache.size > MEASURE_CACHE_LIMIT) cache.clear();
-      cache.set(key, width);
+      cache.set(text, width);
     }
     return width;
   };
-  return measureText;
+}
+
+/** Text widths in CSS pixels, from a canvas when there is one, else estimated. */
+function textMeasures(): Measures {
+  if (measures) return measures;
+  const canvas = typeof OffscreenCanvas === 'undefined' ? undefined : new OffscreenCanvas(1, 1);
+  const context = canvas?.getContext('2d');
+  if (!context) {
+    measures = {
+      cell: (text) => text.length * CELL_FONT_PX * 0.62,
+      header: (text) => text.length * HEADER_FONT_PX * 0.62,
+    };
+    return measures;
+  }
+  const family = fontFamily();
+  measures = {
+    cell: cachedMeasure(context, `${CELL_FONT_PX}px ${family}`),
+    header: cachedMeasure(context, `${HEADER_FONT_WEIGHT} ${HEADER_FONT_PX}px ${family}`),
+  };
+  return measures;
 }
 
 function cellText(parts: readonly CellPart[]): string {
-  return parts.map((p) => p.text ?? '').join('');
+  if (parts.length === 1) return parts[0]?.text ?? '';
+  let text = '';
+  for (const part of parts) text += part.text ?? '';
+  return text;
 }
 
+/**
+ * Content widths of cells, per column and record. A record is an immutable
+ * value and a column's parts depend on the record alone, so a width measured
+ * once holds for as long as the record object lives: a refresh that keeps
+ * its unchanged records measures only the new ones.
+ */
+const cellWidths = new WeakMap<object, WeakMap<object, number>>();
+
 function columnWidths<R>(columns: readonly TableColumn<R>[], rows: readonly R[], spacing: number): number[] {
-  const measure = textMeasure();
+  const { cell, header } = textMeasures();
   return columns.map((column, index) => {
-    let content = measure(column.header, true);
-    for (const row of rows) content = Math.max(content, measure(cellText(column.parts(row)), false));
+    let known = cellWidths.get(column);
+    if (known === undefined) {
+      known = new WeakMap();
+      cellWidths.set(column, known);
+    }
+    let content = header(column.header);
+    for (const row of rows) {
+      const keyed = typeof row === 'object' && row !== null;
+      let width = keyed ? known.get(row) : undefined;
+      if (width === undefined) {
+        width = cell(cellText(column.parts(row)));
+        if (keyed) known.set(row, width);
+      }
+      if (width > content) content = width;
+    }
     const start = index === 0 ? HORIZONTAL_MARGIN : spacing / 2;
     const end = index === columns.length - 1 ? HORIZONTAL_MARGIN : spacing / 2;
     return Math.ceil(content) + 2 + start + end;
@@ -251,7 +291,12 @@ export function RecordTable<R>({
         }}
       >
         {columns.map((column, c) => (
-          <div key={c} role="cell" className="lx-rt-cell" style={{ padding: cellPadding(c, columns.length, columnSpacing) }}>
+          <div
+            key={c}
+            role="cell"
+            className="lx-rt-cell"
+            style={{ padding: cellPadding(c, columns.length, columnSpacing) }}
+          >
             {column.parts(record).map((part, p) =>
               part.text === null ? null : (
                 <span key={p} style={{ color: part.color }}>
@@ -282,7 +327,12 @@ export function RecordTable<R>({
           style={{ height: HEADER_HEIGHT, gridTemplateColumns: template, background: headerColor }}
         >
           {columns.map((column, c) => (
-            <div key={c} role="columnheader" className="lx-rt-hcell" style={{ padding: cellPadding(c, columns.length, columnSpacing) }}>
+            <div
+              key={c}
+              role="columnheader"
+              className="lx-rt-hcell"
+              style={{ padding: cellPadding(c, columns.length, columnSpacing) }}
+            >
               {column.header}
             </div>
           ))}
