@@ -201,6 +201,52 @@ describe('record table screens', () => {
     }
   });
 
+  it.each([
+    ['on the decoder worker', false],
+    ['here when the decoder worker fails', true],
+  ])('a refreshing list of 5,000 members is decoded %s and follows changed records', async (_how, failing) => {
+    const phone = await openHome();
+    const { page } = phone;
+    try {
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
+      let replaced = false;
+      if (failing) {
+        await page.context().route('**/*listDecoder*', (route) => {
+          replaced = true;
+          return route.fulfill({ status: 200, contentType: 'text/javascript', body: 'throw new Error("no decoder");' });
+        });
+      }
+      const member = (i: number, name = `member${i}`) => ({
+        name,
+        fname: `Member Number ${i}`,
+        phone: `+2547${String(i).padStart(8, '0')}`,
+        date: '2024-03-01 10:00',
+        status: 'Inactive',
+      });
+      let products = Array.from({ length: 5000 }, (_, i) => member(i));
+      await page.route('**/api/loanitems', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ total_size: products.length, products }) }),
+      );
+      const screen = await openEntry(page, 'Inactive Users');
+      const table = screen.getByRole('table');
+      await table.waitFor();
+      expect(await table.getAttribute('aria-rowcount')).toBe('5001');
+      // a new member at the top and the (then) second one renamed
+      products = [member(9999, 'newcomer'), member(0, 'renamed0'), ...products.slice(1)];
+      await table.getByRole('cell', { name: 'renamed0', exact: true }).waitFor({ timeout: 8000 });
+      expect(await table.getAttribute('aria-rowcount')).toBe('5002');
+      const firstCells = await table.locator('[role=row]').nth(1).locator('[role=cell]').allInnerTexts();
+      expect(firstCells[0]).toBe('newcomer');
+      expect(await table.getByRole('cell', { name: 'member1', exact: true }).isVisible()).toBe(true);
+      expect(workers.some((url) => url.includes('listDecoder'))).toBe(true);
+      expect(replaced).toBe(failing);
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('the received-bonus screen shows a booking made meanwhile within about 3 seconds', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
     const phone = await openHome();

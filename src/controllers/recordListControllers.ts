@@ -5,12 +5,15 @@
  * A load parses the whole reply into a new list and installs it only when
  * the parse succeeded; a reply that is not 200, cannot be read or has no list
  * leaves list, flag and listeners alone. A reply to a request sent under an
- * earlier login token is dropped, and logout empties every list.
+ * earlier login token is dropped, and logout empties every list. Replies are
+ * decoded one after another (a large one on a worker thread), so lists are
+ * installed in the order their replies arrived.
  */
 import { stringify } from 'lossless-json';
 import { Listenable } from '../core/listenable';
 import { session } from '../core/session';
-import type { JsonValue } from '../core/json';
+import { decodeList } from './listDecoding';
+import type { ListName } from './listReaders';
 import type { ApiResponse } from '../data/api/apiClient';
 import { ResponseModel } from '../data/api/responseModel';
 import type {
@@ -27,30 +30,18 @@ import type {
 } from '../data/repository/recordListRepos';
 import {
   ApplyJobModel,
-  BonusBody,
   type BonusBodys,
-  BookingsRecordsBody,
   type BookingsRecordsBodys,
-  CommerceBody,
   type CommerceBodys,
-  LoanItmesBody,
   type LoanItmesBodys,
-  Product,
   type Products,
-  RefBody,
   type RefBodys,
-  TopEarnersBody,
   type TopEarnersBodys,
-  UserForexRecordsBody,
   type UserForexRecordsBodys,
-  WithdrawalsRecordsBody,
   type WithdrawalsRecordsBodys,
 } from '../models/recordLists';
 import { NO_MESSAGE_TEXT } from './auth_controller';
 import { STALE_REPLY_TEXT } from './userController';
-
-/** Reads a reply body into its records; null when the body cannot be read or carries no list. */
-export type ListReader<R> = (body: JsonValue | undefined) => readonly R[] | null;
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -67,10 +58,12 @@ export abstract class RecordListController<R> extends Listenable {
   private _list: readonly R[] = EMPTY;
   /** Whether a load has succeeded since the start or the last logout. */
   protected loaded = false;
+  /** The decoding of the last reply received; the next one waits for it. */
+  private decoding: Promise<unknown> = Promise.resolve();
 
   protected constructor(
     private readonly request: () => Promise<ApiResponse>,
-    private readonly readList: ListReader<R>,
+    private readonly listName: ListName,
   ) {
     super();
     session.onLogout(() => {
@@ -90,16 +83,24 @@ export abstract class RecordListController<R> extends Listenable {
     const response = await fetchSafely(this.request);
     if (session.generation !== generation) return;
     if (response.statusCode !== 200) return;
-    const records = this.readList(response.body);
+    // decode and install after the replies received before this one
+    const step = this.decoding.then(() => this.install(response, generation));
+    this.decoding = step.catch(() => undefined);
+    await step;
+  }
+
+  private async install(response: ApiResponse, generation: number): Promise<void> {
+    const records = await decodeList(this.listName, response, this._list as readonly never[]);
+    if (session.generation !== generation) return;
     if (records === null) return;
-    this._list = records;
-    this.installed(records, response.body);
+    this._list = records as readonly R[];
+    this.installed(this._list, response);
     this.loaded = true;
     this.notifyListeners();
   }
 
   /** Runs after a new list is installed, before the flag is set and listeners hear of it. */
-  protected installed(_records: readonly R[], _body: JsonValue | undefined): void {}
+  protected installed(_records: readonly R[], _response: ApiResponse): void {}
 }
 
 /** A list whose screens show a loader until the first load succeeded. */
@@ -111,7 +112,7 @@ export abstract class LoadedRecordListController<R> extends RecordListController
 
 export class BonusController extends LoadedRecordListController<BonusBodys> {
   constructor(readonly bonusRepo: BonusRepo) {
-    super(() => bonusRepo.getBonusList(), (body) => BonusBody.fromJson(body)?._bonusBodys ?? null);
+    super(() => bonusRepo.getBonusList(), 'bonus');
   }
   get bonusList(): readonly BonusBodys[] {
     return this.list;
@@ -123,10 +124,7 @@ export class BonusController extends LoadedRecordListController<BonusBodys> {
 
 export class LoanItemsController extends LoadedRecordListController<LoanItmesBodys> {
   constructor(readonly loanItemsRepo: LoanItemsRepo) {
-    super(
-      () => loanItemsRepo.getLoanItemsList(),
-      (body) => LoanItmesBody.fromJson(body)?._loanItmesBodys ?? null,
-    );
+    super(() => loanItemsRepo.getLoanItemsList(), 'loanItems');
   }
   get loanItemsList(): readonly LoanItmesBodys[] {
     return this.list;
@@ -138,10 +136,7 @@ export class LoanItemsController extends LoadedRecordListController<LoanItmesBod
 
 export class UserForexRecordsController extends LoadedRecordListController<UserForexRecordsBodys> {
   constructor(readonly userForexReordsRepo: UserForexReordsRepo) {
-    super(
-      () => userForexReordsRepo.getUserForexReordsList(),
-      (body) => UserForexRecordsBody.fromJson(body)?._userForexRecordsBodys ?? null,
-    );
+    super(() => userForexReordsRepo.getUserForexReordsList(), 'userForexRecords');
   }
   get userForexRecordsList(): readonly UserForexRecordsBodys[] {
     return this.list;
@@ -153,7 +148,7 @@ export class UserForexRecordsController extends LoadedRecordListController<UserF
 
 export class RefController extends LoadedRecordListController<RefBodys> {
   constructor(readonly refRepo: RefRepo) {
-    super(() => refRepo.getRefList(), (body) => RefBody.fromJson(body)?._refBodys ?? null);
+    super(() => refRepo.getRefList(), 'ref');
   }
   get refList(): readonly RefBodys[] {
     return this.list;
@@ -169,10 +164,7 @@ export class RefController extends LoadedRecordListController<RefBodys> {
 
 export class CommerceController extends LoadedRecordListController<CommerceBodys> {
   constructor(readonly commerceRepo: CommerceRepo) {
-    super(
-      () => commerceRepo.getRecordList(),
-      (body) => CommerceBody.fromJson(body)?._commerceBodys ?? null,
-    );
+    super(() => commerceRepo.getRecordList(), 'commerce');
   }
   get recordList(): readonly CommerceBodys[] {
     return this.list;
@@ -185,10 +177,7 @@ export class CommerceController extends LoadedRecordListController<CommerceBodys
 /** No loaded flag: a successful load replaces the list and notifies. */
 export class TopEarnersController extends RecordListController<TopEarnersBodys> {
   constructor(readonly topEarnersRepo: TopEarnersRepo) {
-    super(
-      () => topEarnersRepo.getTopEarnersList(),
-      (body) => TopEarnersBody.fromJson(body)?._topEarnersBodys ?? null,
-    );
+    super(() => topEarnersRepo.getTopEarnersList(), 'topEarners');
   }
   get topEarnersList(): readonly TopEarnersBodys[] {
     return this.list;
@@ -201,7 +190,7 @@ export class TopEarnersController extends RecordListController<TopEarnersBodys> 
 /** The `/api/home` list. No loaded flag. */
 export class PopularController extends RecordListController<Products> {
   constructor(readonly popularRepo: PopularRepo) {
-    super(() => popularRepo.getPopularList(), (body) => Product.fromJson(body)?._products ?? null);
+    super(() => popularRepo.getPopularList(), 'popular');
   }
   get popularList(): readonly Products[] {
     return this.list;
@@ -213,10 +202,7 @@ export class PopularController extends RecordListController<Products> {
 
 export class BookingsRecordController extends LoadedRecordListController<BookingsRecordsBodys> {
   constructor(readonly bookingsRecordRepo: BookingsRecordRepo) {
-    super(
-      () => bookingsRecordRepo.getBookingsRecordList(),
-      (body) => BookingsRecordsBody.fromJson(body)?._bookingsRecordsBodys ?? null,
-    );
+    super(() => bookingsRecordRepo.getBookingsRecordList(), 'bookingsRecords');
   }
   get bookingsRecordList(): readonly BookingsRecordsBodys[] {
     return this.list;
@@ -225,17 +211,14 @@ export class BookingsRecordController extends LoadedRecordListController<Booking
     return this.load();
   }
   /** The booking log goes to the console as received. */
-  protected override installed(_records: readonly BookingsRecordsBodys[], body: JsonValue | undefined): void {
-    console.log(stringify(body));
+  protected override installed(_records: readonly BookingsRecordsBodys[], response: ApiResponse): void {
+    console.log(stringify(response.body));
   }
 }
 
 export class WithdrawalsRecordController extends LoadedRecordListController<WithdrawalsRecordsBodys> {
   constructor(readonly withdrawalsRecordRepo: WithdrawalsRecordRepo) {
-    super(
-      () => withdrawalsRecordRepo.getWithdrawalsRecordList(),
-      (body) => WithdrawalsRecordsBody.fromJson(body)?._withdrawalsRecordsBodys ?? null,
-    );
+    super(() => withdrawalsRecordRepo.getWithdrawalsRecordList(), 'withdrawalsRecords');
   }
   get withdrawalsRecordList(): readonly WithdrawalsRecordsBodys[] {
     return this.list;

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, MemoryBackend } from '../../core/kvStore';
-import { ApiClient } from './apiClient';
+import { ApiClient, replyText } from './apiClient';
 
 interface Seen {
   method: string;
@@ -129,6 +129,17 @@ describe('ApiClient', () => {
     const body = res.body as Record<string, { value?: string } | string>;
     expect(body.message).toBe('Unauthorised');
     expect((body.n as { value: string }).value).toBe('12345678901234567890');
+  });
+
+  it('keeps the body text of each reply for a decoder elsewhere, and decodes the body once, when read', async () => {
+    const text = '{"products":[{"name":"a"}],"n":1.0}';
+    const { base } = await serve(reply(200, 'application/json; charset=utf-8', text));
+    const res = await new ApiClient(await storeWith(), { baseUrl: base }).getData('/x');
+    expect(replyText(res)).toEqual({ text, contentType: 'application/json; charset=utf-8' });
+    const body = res.body;
+    expect(body).toMatchObject({ products: [{ name: 'a' }] });
+    expect(res.body).toBe(body);
+    expect(replyText({ statusCode: 200, body: 'made here' })).toBeUndefined();
   });
 
   it('gives no status code when the headers do not arrive within the time-out', async () => {

@@ -1,6 +1,7 @@
 import { settings } from '../../core/settings';
 import { session } from '../../core/session';
-import { parseJson, type JsonValue } from '../../core/json';
+import type { JsonValue } from '../../core/json';
+import { decodeBody } from './replyBody';
 import type { KeyValueStore } from '../../core/kvStore';
 import { TOKEN_KEY } from './tokenKey';
 
@@ -12,6 +13,44 @@ export interface ApiResponse {
   readonly body?: JsonValue;
   /** The reason phrase, or a description of the failure. */
   readonly statusText?: string;
+}
+
+export { decodeBody };
+
+/** The undecoded body of a reply the client received. */
+export interface ReplyText {
+  readonly text: string;
+  readonly contentType: string | null;
+}
+
+const replyTexts = new WeakMap<ApiResponse, ReplyText>();
+
+/**
+ * The body text and content type behind a response of this client, for a
+ * caller that decodes a large body elsewhere (its `body` is then never
+ * decoded here). Undefined for a response the client did not receive.
+ */
+export function replyText(response: ApiResponse): ReplyText | undefined {
+  return replyTexts.get(response);
+}
+
+/** A response whose body is decoded on first read, once. */
+function receivedReply(statusCode: number, statusText: string, text: string, contentType: string | null): ApiResponse {
+  let decoded = false;
+  let body: JsonValue | undefined;
+  const response: ApiResponse = {
+    statusCode,
+    statusText,
+    get body() {
+      if (!decoded) {
+        body = decodeBody(text, contentType);
+        decoded = true;
+      }
+      return body;
+    },
+  };
+  replyTexts.set(response, Object.freeze({ text, contentType }));
+  return response;
 }
 
 export type HeaderMap = Readonly<Record<string, string>>;
@@ -138,25 +177,8 @@ export class ApiClient {
       throw new TransportFailure(`reading the reply failed: ${describe(error)}`);
     }
 
-    return {
-      statusCode: reply.status,
-      statusText: reply.statusText,
-      body: decodeBody(text, reply.headers.get('content-type')),
-    };
+    return receivedReply(reply.status, reply.statusText, text, reply.headers.get('content-type'));
   }
-}
-
-/** JSON when the content type names application/json (raw text if it does not parse), else raw text. */
-export function decodeBody(text: string, contentType: string | null): JsonValue | undefined {
-  if (text === '') return undefined;
-  if (contentType !== null && contentType.toLowerCase().includes('application/json')) {
-    try {
-      return parseJson(text);
-    } catch {
-      return text;
-    }
-  }
-  return text;
 }
 
 /** What the platform's fetch rejects with when the network fails (TypeError) or the request is aborted. */

@@ -1,0 +1,16 @@
+/// <reference lib="webworker" />
+/**
+ * The list decoder's worker thread: decodes a large list reply (JSON parse
+ * and record validation) away from the main thread, which receives only the
+ * finished records.
+ */
+import { decodeBody } from '../data/api/replyBody';
+import { ListDecoderEnd, type DecoderMessage } from './listReaders';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const end = new ListDecoderEnd(decodeBody);
+
+scope.onmessage = (event: MessageEvent<DecoderMessage>) => {
+  const reply = end.answer(event.data);
+  if (reply !== undefined) scope.postMessage(reply);
+};

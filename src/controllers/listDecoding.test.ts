@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeBody } from '../data/api/replyBody';
+import type { ApiResponse } from '../data/api/apiClient';
+import { ListDecoderEnd, RECORDS_PER_REPLY, type DecodeReply, type DecoderMessage } from './listReaders';
+import { keepUnchanged } from './listDecoding';
+
+const member = (i: number, status = 'Registered') =>
+  Object.freeze({ name: `m${i}`, fname: `Member ${i}`, phone: `+254${i}`, date: '2026-12-01 10:00', status });
+
+function bonusText(records: readonly object[]): string {
+  return JSON.stringify({ products: records, total_size: records.length, type_id: 1, offset: 0 });
+}
+
+describe('keepUnchanged', () => {
+  const previous = [member(1), member(2), member(3)];
+  // for each next list: which previous record each place should be (by index), or 'new'
+  const cases: Array<[string, object[], Array<number | 'new'>]> = [
+    ['the same list', [member(1), member(2), member(3)], [0, 1, 2]],
+    ['one changed record', [member(1), member(2, 'Paid'), member(3)], [0, 'new', 2]],
+    ['a record added at the top', [member(0), member(1), member(2), member(3)], ['new', 0, 1, 2]],
+    ['a record added at the end', [member(1), member(2), member(3), member(4)], [0, 1, 2, 'new']],
+    ['the top record removed', [member(2), member(3)], [1, 2]],
+    ['an extra key', [{ ...member(1), extra: 'x' }], ['new']],
+  ];
+  it.each(cases)('%s', (_name, list, expected) => {
+    // lists come frozen from their readers
+    const next = Object.freeze(list);
+    const out = keepUnchanged(previous, next);
+    expect(out).toEqual(next);
+    expect(Object.isFrozen(out)).toBe(true);
+    out.forEach((record, i) => {
+      const want = expected[i];
+      if (want === 'new') expect(record).toBe(next[i]);
+      else expect(record).toBe(previous[want as number]);
+    });
+  });
+
+  it('hands back the next list itself when nothing matches, and compares integers by value', () => {
+    const next = [member(7)];
+    expect(keepUnchanged(previous, next)).toBe(next);
+    expect(keepUnchanged([], next)).toBe(next);
+    const a = [Object.freeze({ id: 5n, name: null })];
+    expect(keepUnchanged(a, [{ id: 5n, name: null }])[0]).toBe(a[0]);
+    expect(keepUnchanged(a, [{ id: 6n, name: null }])[0]).not.toBe(a[0]);
+  });
+});
+
+describe('ListDecoderEnd', () => {
+  const end = () => new ListDecoderEnd(decodeBody);
+  const decode = (id: number, text: string, list = 'bonus'): DecoderMessage =>
+    ({ type: 'decode', id, list, text, contentType: 'application/json' }) as DecoderMessage;
+
+  it('hands a long list out in slices, in order, one per request', () => {
+    const records = Array.from({ length: RECORDS_PER_REPLY * 2 + 3 }, (_, i) => member(i));
+    const decoder = end();
+    const replies: DecodeReply[] = [decoder.answer(decode(7, bonusText(records)))!];
+    while (!replies.at(-1)!.last) replies.push(decoder.answer({ type: 'next', id: 7 })!);
+    expect(replies.map((r) => [r.id, r.records?.length, r.total, r.last])).toEqual([
+      [7, RECORDS_PER_REPLY, records.length, false],
+      [7, RECORDS_PER_REPLY, records.length, false],
+      [7, 3, records.length, true],
+    ]);
+    expect(replies.flatMap((r) => r.records)).toEqual(records);
+    expect(decoder.pending).toBe(0);
+  });
+
+  it.each([
+    ['not JSON', '{"products": [', 'bonus'],
+    ['a record of the wrong type', '{"products":[{"name":1}]}', 'bonus'],
+    ['no such list', bonusText([member(1)]), 'nothing'],
+  ])('answers null for %s', (_name, text, list) => {
+    expect(end().answer(decode(3, text, list))).toEqual({ id: 3, records: null, total: 0, last: true });
+  });
+
+  it('forgets a dropped list and answers null for one it does not hold', () => {
+    const decoder = end();
+    const records = Array.from({ length: RECORDS_PER_REPLY + 1 }, (_, i) => member(i));
+    expect(decoder.answer(decode(1, bonusText(records)))!.last).toBe(false);
+    expect(decoder.answer({ type: 'drop', id: 1 })).toBeUndefined();
+    expect(decoder.pending).toBe(0);
+    expect(decoder.answer({ type: 'next', id: 1 })).toEqual({ id: 1, records: null, total: 0, last: true });
+  });
+});
+
+/**
+ * A worker stand-in for jsdom (which has none): runs the worker's own end in
+ * this thread, answering asynchronously with structured copies, as a worker's
+ * messages arrive.
+ */
+class InThreadWorker {
+  static started = 0;
+  static failOnDecode = false;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly seen: DecoderMessage[] = [];
+  private readonly end = new ListDecoderEnd(decodeBody);
+  constructor() {
+    InThreadWorker.started++;
+  }
+  postMessage(message: DecoderMessage): void {
+    this.seen.push(message);
+    setTimeout(() => {
+      if (InThreadWorker.failOnDecode) {
+        this.onerror?.(new Event('error'));
+        return;
+      }
+      const reply = this.end.answer(structuredClone(message));
+      if (reply) this.onmessage?.(new MessageEvent('message', { data: structuredClone(reply) }));
+    }, 0);
+  }
+  terminate(): void {}
+}
+
+async function freshDecoding() {
+  vi.resetModules();
+  vi.stubGlobal('Worker', InThreadWorker);
+  InThreadWorker.started = 0;
+  InThreadWorker.failOnDecode = false;
+  const api = await import('../data/api/apiClient');
+  const decoding = await import('./listDecoding');
+  return { api, decoding };
+}
+
+/** A reply as the client makes it, through a real fetch of a data URL-like Response. */
+async function clientReply(api: typeof import('../data/api/apiClient'), text: string): Promise<ApiResponse> {
+  const client = new api.ApiClient(
+    { getString: () => '' } as unknown as ConstructorParameters<typeof api.ApiClient>[0],
+    {
+      baseUrl: 'http://127.0.0.1:9',
+      fetchImpl: async () => new Response(text, { status: 200, headers: { 'content-type': 'application/json' } }),
+    },
+  );
+  return client.getData('/api/bonusitems');
+}
+
+describe('decodeList', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('decodes a large reply on the worker: frozen records, in order, matched with the previous list', async () => {
+    const { api, decoding } = await freshDecoding();
+    const records = Array.from({ length: 1200 }, (_, i) => member(i));
+    const text = bonusText(records);
+    expect(text.length).toBeGreaterThanOrEqual(decoding.OFF_THREAD_MIN_CHARS);
+    const first = (await decoding.decodeList('bonus', await clientReply(api, text)))!;
+    expect(first).toEqual(records);
+    expect(Object.isFrozen(first) && first.every((r) => Object.isFrozen(r))).toBe(true);
+    expect(InThreadWorker.started).toBe(1);
+
+    const changed = records.map((r, i) => (i === 600 ? member(600, 'Paid') : r));
+    const second = (await decoding.decodeList('bonus', await clientReply(api, bonusText(changed)), first))!;
+    expect(second).toEqual(changed);
+    expect(second[599]).toBe(first[599]);
+    expect(second[600]).not.toBe(first[600]);
+    expect(InThreadWorker.started).toBe(1);
+  });
+
+  it('decodes here when the worker fails, and from then on', async () => {
+    const { api, decoding } = await freshDecoding();
+    const records = Array.from({ length: 1200 }, (_, i) => member(i));
+    InThreadWorker.failOnDecode = true;
+    expect(await decoding.decodeList('bonus', await clientReply(api, bonusText(records)))).toEqual(records);
+    InThreadWorker.failOnDecode = false;
+    expect(await decoding.decodeList('bonus', await clientReply(api, bonusText(records)))).toEqual(records);
+    expect(InThreadWorker.started).toBe(1);
+  });
+
+  it('gives null for an unreadable large reply and decodes a small one here', async () => {
+    const { api, decoding } = await freshDecoding();
+    const bad = bonusText(Array.from({ length: 1200 }, (_, i) => ({ ...member(i), status: i === 1100 ? 7 : 'x' })));
+    expect(await decoding.decodeList('bonus', await clientReply(api, bad))).toBeNull();
+    InThreadWorker.started = 0;
+    expect(await decoding.decodeList('bonus', await clientReply(api, bonusText([member(1)])))).toEqual([member(1)]);
+    expect(InThreadWorker.started).toBe(0);
+  });
+});

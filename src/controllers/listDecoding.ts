@@ -1,0 +1,181 @@
+/**
+ * Decoding of list replies. A large reply (a list of thousands of records)
+ * is parsed and validated on a worker thread, and the main thread takes the
+ * finished records in slices, each a short task, so the page keeps drawing
+ * frames meanwhile; a small reply, or any reply where no worker can run, is
+ * decoded here. Both paths run the same reader, so they give the same
+ * records.
+ *
+ * Each record equal to the previous list's record at the same place is
+ * replaced by that earlier object (see `keepUnchanged`).
+ */
+import { replyText, type ApiResponse } from '../data/api/apiClient';
+import { listReaders, type DecodeReply, type DecoderMessage, type ListName, type ListRecord } from './listReaders';
+
+/** Bodies at least this long are decoded on the worker. */
+export const OFF_THREAD_MIN_CHARS = 32 * 1024;
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+// ---- matching records with the previous list ----
+
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The previous list's record equal to `record` at place `index` of a list of
+ * `total` records, counted from the start or, when the list grew or shrank,
+ * from the end; else `record` itself.
+ */
+function matched<R>(previous: readonly R[], record: R, index: number, total: number): R {
+  if (index < previous.length && sameRecord(previous[index], record)) return previous[index] as R;
+  const fromEnd = index - (total - previous.length);
+  if (fromEnd !== index && fromEnd >= 0 && fromEnd < previous.length && sameRecord(previous[fromEnd], record)) {
+    return previous[fromEnd] as R;
+  }
+  return record;
+}
+
+/**
+ * The next list, with each record that equals the previous list's record at
+ * the same place (from the start, or from the end when records were added or
+ * removed at the top) replaced by that earlier object. Records are immutable
+ * values, so a reader sees no difference; what was worked out from an
+ * unchanged record (a table's cell widths) is kept across a refresh.
+ */
+export function keepUnchanged<R>(previous: readonly R[], next: readonly R[]): readonly R[] {
+  if (previous.length === 0 || next.length === 0) return next;
+  let out: R[] | undefined;
+  for (let index = 0; index < next.length; index++) {
+    const record = next[index] as R;
+    const kept = matched(previous, record, index, next.length);
+    if (kept !== record) out ??= next.slice(0, index);
+    if (out) out[index] = kept;
+  }
+  return out === undefined ? next : Object.freeze(out);
+}
+
+// ---- the worker ----
+
+interface Waiting {
+  readonly previous: readonly unknown[];
+  /** The records taken in so far, frozen and matched with the previous list. */
+  readonly received: unknown[];
+  resolve(records: readonly unknown[] | null): void;
+  reject(reason: Error): void;
+}
+
+/** The worker; null once it proved unavailable (no Worker, blocked, failed to load). */
+let worker: Worker | null | undefined;
+const waiting = new Map<number, Waiting>();
+let nextId = 1;
+
+function giveUpWorker(reason: string): void {
+  worker?.terminate();
+  worker = null;
+  const error = new Error(reason);
+  for (const entry of waiting.values()) entry.reject(error);
+  waiting.clear();
+}
+
+function send(target: Worker, message: DecoderMessage): void {
+  target.postMessage(message);
+}
+
+function takeIn(target: Worker, reply: DecodeReply): void {
+  const entry = waiting.get(reply.id);
+  if (entry === undefined) {
+    if (!reply.last) send(target, { type: 'drop', id: reply.id });
+    return;
+  }
+  if (reply.records === null) {
+    waiting.delete(reply.id);
+    entry.resolve(null);
+    return;
+  }
+  for (const record of reply.records) {
+    // records arrive as plain copies: frozen here like the reader's own
+    Object.freeze(record);
+    entry.received.push(matched(entry.previous, record, entry.received.length, reply.total));
+  }
+  if (!reply.last) {
+    send(target, { type: 'next', id: reply.id });
+    return;
+  }
+  waiting.delete(reply.id);
+  // the list is installed in a task of its own, after this slice's
+  const records = Object.freeze(entry.received);
+  setTimeout(() => entry.resolve(records), 0);
+}
+
+function decoderWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker === 'undefined') {
+    worker = null;
+    return null;
+  }
+  try {
+    const started = new Worker(new URL('./listDecoder.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'list-decoder',
+    });
+    started.onmessage = (event: MessageEvent<DecodeReply>) => takeIn(started, event.data);
+    started.onerror = (event) => {
+      event.preventDefault();
+      giveUpWorker('the list decoder stopped');
+    };
+    started.onmessageerror = () => giveUpWorker('the list decoder sent an unreadable message');
+    worker = started;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+function decodeOnWorker(
+  target: Worker,
+  list: ListName,
+  text: string,
+  contentType: string | null,
+  previous: readonly unknown[],
+): Promise<readonly unknown[] | null> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { previous, received: [], resolve, reject });
+    send(target, { type: 'decode', id, list, text, contentType });
+  });
+}
+
+/**
+ * The records of a list reply, matched with the `previous` list; null when
+ * the body cannot be read or carries no list.
+ */
+export async function decodeList<N extends ListName>(
+  list: N,
+  response: ApiResponse,
+  previous: readonly ListRecord<N>[] = EMPTY,
+): Promise<readonly ListRecord<N>[] | null> {
+  const raw = replyText(response);
+  if (raw !== undefined && raw.text.length >= OFF_THREAD_MIN_CHARS) {
+    const target = decoderWorker();
+    if (target !== null) {
+      try {
+        const records = await decodeOnWorker(target, list, raw.text, raw.contentType, previous);
+        return records as readonly ListRecord<N>[] | null;
+      } catch {
+        // the worker is gone: decode here
+      }
+    }
+  }
+  const records = listReaders[list](response.body) as readonly ListRecord<N>[] | null;
+  return records === null ? null : keepUnchanged(previous, records);
+}

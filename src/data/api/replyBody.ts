@@ -1,0 +1,19 @@
+/**
+ * Decoding of a reply's body text. Kept apart from the client so that a
+ * worker thread can decode replies without loading the client and its
+ * settings.
+ */
+import { parseJson, type JsonValue } from '../../core/json';
+
+/** JSON when the content type names application/json (raw text if it does not parse), else raw text. */
+export function decodeBody(text: string, contentType: string | null): JsonValue | undefined {
+  if (text === '') return undefined;
+  if (contentType !== null && contentType.toLowerCase().includes('application/json')) {
+    try {
+      return parseJson(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
