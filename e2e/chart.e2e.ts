@@ -93,4 +93,54 @@ describe('the live chart on the home screen', () => {
       await phone.close();
     }
   });
+
+  it('is not redrawn while another screen covers the home screen, and catches up when it is on top again', async () => {
+    const phone = await openPhone(browser);
+    const { page } = phone;
+    // counts the chart's canvas drawing calls
+    await page.addInitScript(() => {
+      const w = window as unknown as { __chartDraws: number };
+      w.__chartDraws = 0;
+      const fillRect = CanvasRenderingContext2D.prototype.fillRect;
+      CanvasRenderingContext2D.prototype.fillRect = function (this: CanvasRenderingContext2D, ...args) {
+        if (this.canvas.closest('.candle-chart__canvas')) w.__chartDraws++;
+        return fillRect.apply(this, args);
+      };
+    });
+    await page.reload();
+    let streamEvents = 0;
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', (frame) => {
+        if (typeof frame.payload === 'string' && frame.payload.includes('"k"')) streamEvents++;
+      });
+    });
+    const draws = () => page.evaluate(() => (window as unknown as { __chartDraws: number }).__chartDraws);
+    try {
+      await loginToHome(page);
+      await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).waitFor({ timeout: 15_000 });
+      const shownDraws = await draws();
+      await expect.poll(draws, { timeout: 8000 }).toBeGreaterThan(shownDraws);
+
+      await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+      const entry = topScreen(page)
+        .getByRole('navigation', { name: 'Main menu' })
+        .getByRole('button', { name: 'Registration Bonus', exact: true });
+      await entry.click();
+      await topScreen(page).getByRole('button', { name: 'Back' }).waitFor();
+      await page.waitForFunction(() => document.querySelector('.lx-screen-enter') === null);
+      await page.waitForTimeout(300);
+      const coveredDraws = await draws();
+      const coveredEvents = streamEvents;
+      await expect.poll(() => streamEvents, { timeout: 8000 }).toBeGreaterThan(coveredEvents + 2);
+      expect(await draws()).toBe(coveredDraws);
+
+      await topScreen(page).getByRole('button', { name: 'Back' }).click();
+      await page.waitForFunction(() => document.querySelector('.lx-screen-leave') === null);
+      const backDraws = await draws();
+      expect(backDraws).toBeGreaterThan(coveredDraws);
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 /** The chart view of the chart panel; loaded on demand with the chart library. */
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useIsTopScreen } from '../../core/navigator';
 import type { ChartCandle, ChartController } from '../chart_controller';
 import { infoRows } from '../chart_format';
 import type { Coin } from '../Model/coin_model';
@@ -16,6 +17,9 @@ export default function CandleChartView({ controller, coin, version }: CandleCha
   const hostRef = useRef<HTMLDivElement>(null);
   const drawingRef = useRef<ChartDrawing | null>(null);
   const [info, setInfo] = useState<ChartCandle | null>(null);
+  // Under another screen the chart is not seen: it is not redrawn for each
+  // message there, and catches up with the list when its screen is on top again.
+  const shown = useIsTopScreen();
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -30,8 +34,8 @@ export default function CandleChartView({ controller, coin, version }: CandleCha
   }, [controller]);
 
   useLayoutEffect(() => {
-    drawingRef.current?.sync(controller.candles, controller.historyVersion);
-  }, [controller, version]);
+    if (shown) drawingRef.current?.sync(controller.candles, controller.historyVersion);
+  }, [controller, version, shown]);
 
   return (
     <>
