@@ -154,34 +154,40 @@ function cellText(parts: readonly CellPart[]): string {
 }
 
 /**
- * Content widths of cells, per column and record. A record is an immutable
- * value and a column's parts depend on the record alone, so a width measured
- * once holds for as long as the record object lives: a refresh that keeps
- * its unchanged records measures only the new ones.
+ * The content widths of each row's cells, from a table's last width pass. A
+ * record is an immutable value and a column's parts depend on the record
+ * alone, so widths measured for a record object hold for as long as it is in
+ * the list: a refresh that keeps its unchanged records measures only the new
+ * ones. Each pass keeps only the rows it saw.
  */
-const cellWidths = new WeakMap<object, WeakMap<object, number>>();
+interface RowWidths<R> {
+  readonly columns: readonly TableColumn<R>[];
+  readonly byRow: Map<R, readonly number[]>;
+}
 
-function columnWidths<R>(columns: readonly TableColumn<R>[], rows: readonly R[], spacing: number): number[] {
+function columnWidths<R>(
+  columns: readonly TableColumn<R>[],
+  rows: readonly R[],
+  spacing: number,
+  last: { current: RowWidths<R> | undefined },
+): number[] {
   const { cell, header } = textMeasures();
-  return columns.map((column, index) => {
-    let known = cellWidths.get(column);
-    if (known === undefined) {
-      known = new WeakMap();
-      cellWidths.set(column, known);
+  const known = last.current?.columns === columns ? last.current.byRow : undefined;
+  const byRow = new Map<R, readonly number[]>();
+  const content = columns.map((column) => header(column.header));
+  for (const row of rows) {
+    let widths = known?.get(row) ?? byRow.get(row);
+    widths ??= columns.map((column) => cell(cellText(column.parts(row))));
+    byRow.set(row, widths);
+    for (let c = 0; c < widths.length; c++) {
+      if ((widths[c] as number) > (content[c] as number)) content[c] = widths[c] as number;
     }
-    let content = header(column.header);
-    for (const row of rows) {
-      const keyed = typeof row === 'object' && row !== null;
-      let width = keyed ? known.get(row) : undefined;
-      if (width === undefined) {
-        width = cell(cellText(column.parts(row)));
-        if (keyed) known.set(row, width);
-      }
-      if (width > content) content = width;
-    }
+  }
+  last.current = { columns, byRow };
+  return content.map((width, index) => {
     const start = index === 0 ? HORIZONTAL_MARGIN : spacing / 2;
     const end = index === columns.length - 1 ? HORIZONTAL_MARGIN : spacing / 2;
-    return Math.ceil(content) + 2 + start + end;
+    return Math.ceil(width) + 2 + start + end;
   });
 }
 
@@ -269,7 +275,11 @@ export function RecordTable<R>({
   const scroller = useContext(ScrollerContext);
   const [table, setTable] = useState<HTMLDivElement | null>(null);
   const rowHeight = ROW_HEIGHT + dividerThickness;
-  const widths = useMemo(() => columnWidths(columns, rows, columnSpacing), [columns, rows, columnSpacing]);
+  const rowWidths = useRef<RowWidths<R> | undefined>(undefined);
+  const widths = useMemo(
+    () => columnWidths(columns, rows, columnSpacing, rowWidths),
+    [columns, rows, columnSpacing],
+  );
   const template = widths.map((w) => `${w}px`).join(' ');
   const totalWidth = widths.reduce((a, b) => a + b, 0);
   const { first, end } = useVisibleRows(table, scroller, rows.length, rowHeight);
