@@ -55,12 +55,12 @@ describe('ListDecoderEnd', () => {
     const decoder = end();
     const replies: DecodeReply[] = [decoder.answer(decode(7, bonusText(records)))!];
     while (!replies.at(-1)!.last) replies.push(decoder.answer({ type: 'next', id: 7 })!);
-    expect(replies.map((r) => [r.id, r.records?.length, r.total, r.last])).toEqual([
+    expect(replies.map((r) => [r.id, r.items?.length, r.total, r.last])).toEqual([
       [7, RECORDS_PER_REPLY, records.length, false],
       [7, RECORDS_PER_REPLY, records.length, false],
       [7, 3, records.length, true],
     ]);
-    expect(replies.flatMap((r) => r.records)).toEqual(records);
+    expect(replies.flatMap((r) => r.items)).toEqual(records);
     expect(decoder.pending).toBe(0);
   });
 
@@ -69,7 +69,19 @@ describe('ListDecoderEnd', () => {
     ['a record of the wrong type', '{"products":[{"name":1}]}', 'bonus'],
     ['no such list', bonusText([member(1)]), 'nothing'],
   ])('answers null for %s', (_name, text, list) => {
-    expect(end().answer(decode(3, text, list))).toEqual({ id: 3, records: null, total: 0, last: true });
+    expect(end().answer(decode(3, text, list))).toEqual({ id: 3, items: null, total: 0, last: true });
+  });
+
+  it('answers places in the base list for unchanged records, and records for the rest', () => {
+    const decoder = end();
+    const first = [member(1), member(2), member(3)];
+    decoder.answer(decode(1, bonusText(first)));
+    const next = [member(0), member(1), member(2, 'Paid'), member(3)];
+    const withBase = { ...decode(2, bonusText(next)), base: 1 } as DecoderMessage;
+    expect(decoder.answer(withBase)!.items).toEqual([member(0), 0, member(2, 'Paid'), 2]);
+    // a base other than the last decoding of that list: whole records
+    const stale = { ...decode(3, bonusText(next)), base: 1 } as DecoderMessage;
+    expect(decoder.answer(stale)!.items).toEqual(next);
   });
 
   it('forgets a dropped list and answers null for one it does not hold', () => {
@@ -78,7 +90,7 @@ describe('ListDecoderEnd', () => {
     expect(decoder.answer(decode(1, bonusText(records)))!.last).toBe(false);
     expect(decoder.answer({ type: 'drop', id: 1 })).toBeUndefined();
     expect(decoder.pending).toBe(0);
-    expect(decoder.answer({ type: 'next', id: 1 })).toEqual({ id: 1, records: null, total: 0, last: true });
+    expect(decoder.answer({ type: 'next', id: 1 })).toEqual({ id: 1, items: null, total: 0, last: true });
   });
 });
 
@@ -93,6 +105,7 @@ class InThreadWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   onmessageerror: (() => void) | null = null;
+  static replies: DecodeReply[] = [];
   readonly seen: DecoderMessage[] = [];
   private readonly end = new ListDecoderEnd(decodeBody);
   constructor() {
@@ -106,7 +119,9 @@ class InThreadWorker {
         return;
       }
       const reply = this.end.answer(structuredClone(message));
-      if (reply) this.onmessage?.(new MessageEvent('message', { data: structuredClone(reply) }));
+      if (!reply) return;
+      InThreadWorker.replies.push(reply);
+      this.onmessage?.(new MessageEvent('message', { data: structuredClone(reply) }));
     }, 0);
   }
   terminate(): void {}
@@ -117,6 +132,7 @@ async function freshDecoding() {
   vi.stubGlobal('Worker', InThreadWorker);
   InThreadWorker.started = 0;
   InThreadWorker.failOnDecode = false;
+  InThreadWorker.replies = [];
   const api = await import('../data/api/apiClient');
   const decoding = await import('./listDecoding');
   return { api, decoding };
@@ -151,10 +167,15 @@ describe('decodeList', () => {
     expect(InThreadWorker.started).toBe(1);
 
     const changed = records.map((r, i) => (i === 600 ? member(600, 'Paid') : r));
+    InThreadWorker.replies = [];
     const second = (await decoding.decodeList('bonus', await clientReply(api, bonusText(changed)), first))!;
     expect(second).toEqual(changed);
     expect(second[599]).toBe(first[599]);
     expect(second[600]).not.toBe(first[600]);
+    expect(Object.isFrozen(second[600])).toBe(true);
+    // only the changed record crossed over again
+    const items = InThreadWorker.replies.flatMap((r) => r.items ?? []);
+    expect(items.filter((item) => typeof item !== 'number')).toEqual([member(600, 'Paid')]);
     expect(InThreadWorker.started).toBe(1);
   });
 

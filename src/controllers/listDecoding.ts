@@ -10,7 +10,14 @@
  * replaced by that earlier object (see `keepUnchanged`).
  */
 import { replyText, type ApiResponse } from '../data/api/apiClient';
-import { listReaders, type DecodeReply, type DecoderMessage, type ListName, type ListRecord } from './listReaders';
+import {
+  listReaders,
+  matchedPlace,
+  type DecodeReply,
+  type DecoderMessage,
+  type ListName,
+  type ListRecord,
+} from './listReaders';
 
 /** Bodies at least this long are decoded on the worker. */
 export const OFF_THREAD_MIN_CHARS = 32 * 1024;
@@ -19,30 +26,9 @@ const EMPTY: readonly never[] = Object.freeze([]);
 
 // ---- matching records with the previous list ----
 
-function sameRecord(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
-    if (!Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
-  }
-  return true;
-}
-
-/**
- * The previous list's record equal to `record` at place `index` of a list of
- * `total` records, counted from the start or, when the list grew or shrank,
- * from the end; else `record` itself.
- */
 function matched<R>(previous: readonly R[], record: R, index: number, total: number): R {
-  if (index < previous.length && sameRecord(previous[index], record)) return previous[index] as R;
-  const fromEnd = index - (total - previous.length);
-  if (fromEnd !== index && fromEnd >= 0 && fromEnd < previous.length && sameRecord(previous[fromEnd], record)) {
-    return previous[fromEnd] as R;
-  }
-  return record;
+  const place = matchedPlace(previous, record, index, total);
+  return place < 0 ? record : (previous[place] as R);
 }
 
 /**
@@ -91,29 +77,40 @@ function send(target: Worker, message: DecoderMessage): void {
   target.postMessage(message);
 }
 
+/** The worker decoding each list the main thread holds came from, to name it as the next one's base. */
+const decodedBy = new WeakMap<readonly unknown[], number>();
+
 function takeIn(target: Worker, reply: DecodeReply): void {
   const entry = waiting.get(reply.id);
   if (entry === undefined) {
     if (!reply.last) send(target, { type: 'drop', id: reply.id });
     return;
   }
-  if (reply.records === null) {
+  if (reply.items === null) {
     waiting.delete(reply.id);
     entry.resolve(null);
     return;
   }
-  for (const record of reply.records) {
-    // records arrive as plain copies: frozen here like the reader's own
-    Object.freeze(record);
-    entry.received.push(matched(entry.previous, record, entry.received.length, reply.total));
+  for (let i = 0; i < reply.items.length; i++) {
+    const item = reply.items[i];
+    const index = entry.received.length;
+    if (typeof item === 'number') {
+      // unchanged since the base decoding: the record held already
+      entry.received.push(entry.previous[item]);
+    } else {
+      // records arrive as plain copies: frozen here like the reader's own
+      Object.freeze(item);
+      entry.received.push(matched(entry.previous, item, index, reply.total));
+    }
   }
   if (!reply.last) {
     send(target, { type: 'next', id: reply.id });
     return;
   }
   waiting.delete(reply.id);
-  // the list is installed in a task of its own, after this slice's
   const records = Object.freeze(entry.received);
+  decodedBy.set(records, reply.id);
+  // the list is installed in a task of its own, after this slice's
   setTimeout(() => entry.resolve(records), 0);
 }
 
@@ -151,7 +148,7 @@ function decodeOnWorker(
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, { previous, received: [], resolve, reject });
-    send(target, { type: 'decode', id, list, text, contentType });
+    send(target, { type: 'decode', id, list, text, contentType, base: decodedBy.get(previous) });
   });
 }
 

@@ -39,11 +39,41 @@ export function isListName(name: unknown): name is ListName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(listReaders, name);
 }
 
+// ---- matching records with a previous list ----
+
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The place in `previous` of a record equal to `record`, at place `index` of
+ * a list of `total` records: the same place counted from the start or, when
+ * the list grew or shrank, from the end; -1 when neither holds an equal one.
+ */
+export function matchedPlace(previous: readonly unknown[], record: unknown, index: number, total: number): number {
+  if (index < previous.length && sameRecord(previous[index], record)) return index;
+  const fromEnd = index - (total - previous.length);
+  if (fromEnd !== index && fromEnd >= 0 && fromEnd < previous.length && sameRecord(previous[fromEnd], record)) {
+    return fromEnd;
+  }
+  return -1;
+}
+
 // ---- the decoder worker's protocol ----
 
 /**
  * What the main thread sends the decoder worker: a body to decode, a request
  * for the next records of a decoded one, or word that they are not wanted.
+ * `base` names the earlier decoding of the same list whose records the main
+ * thread holds now, if any.
  */
 export type DecoderMessage =
   | {
@@ -52,19 +82,22 @@ export type DecoderMessage =
       readonly list: ListName;
       readonly text: string;
       readonly contentType: string | null;
+      readonly base?: number;
     }
   | { readonly type: 'next'; readonly id: number }
   | { readonly type: 'drop'; readonly id: number };
 
 /**
- * One answer of the decoder worker: the next records of a list in list order
+ * One answer of the decoder worker: the next items of a list in list order
  * (at most `RECORDS_PER_REPLY`, so that taking them in on the main thread is a
- * short task), or null when the body cannot be read or carries no list.
- * `total` is the list's length; `last` marks the final answer.
+ * short task), or null when the body cannot be read or carries no list. An
+ * item is a record, or a number: the place of an equal record in the base
+ * decoding's list, which the main thread holds already. `total` is the list's
+ * length; `last` marks the final answer.
  */
 export interface DecodeReply {
   readonly id: number;
-  readonly records: readonly unknown[] | null;
+  readonly items: readonly unknown[] | null;
   readonly total: number;
   readonly last: boolean;
 }
@@ -76,10 +109,13 @@ type Decode = (text: string, contentType: string | null) => JsonValue | undefine
 /**
  * The worker's end: decodes a body, keeps its records and hands them out a
  * slice per request, so the main thread takes the next slice only once it is
- * done with the last one (and the page can draw frames in between).
+ * done with the last one (and the page can draw frames in between). It keeps
+ * the last decoded list of each kind, so that records unchanged since then go
+ * back as places, not as copies.
  */
 export class ListDecoderEnd {
-  private readonly decoded = new Map<number, { readonly records: readonly unknown[]; sent: number }>();
+  private readonly decoded = new Map<number, { readonly items: readonly unknown[]; sent: number }>();
+  private readonly latest = new Map<ListName, { readonly id: number; readonly records: readonly unknown[] }>();
 
   constructor(private readonly decode: Decode) {}
 
@@ -95,8 +131,18 @@ export class ListDecoderEnd {
         } catch {
           records = null;
         }
-        if (records === null) return { id: message.id, records: null, total: 0, last: true };
-        this.decoded.set(message.id, { records, sent: 0 });
+        if (records === null) return { id: message.id, items: null, total: 0, last: true };
+        const base = this.latest.get(message.list);
+        let items: readonly unknown[] = records;
+        if (base !== undefined && base.id === message.base) {
+          const total = records.length;
+          items = records.map((record, index) => {
+            const place = matchedPlace(base.records, record, index, total);
+            return place < 0 ? record : place;
+          });
+        }
+        this.latest.set(message.list, { id: message.id, records });
+        this.decoded.set(message.id, { items, sent: 0 });
         return this.next(message.id);
       }
       case 'next':
@@ -114,12 +160,12 @@ export class ListDecoderEnd {
 
   private next(id: number): DecodeReply {
     const entry = this.decoded.get(id);
-    if (entry === undefined) return { id, records: null, total: 0, last: true };
-    const { records } = entry;
-    const slice = records.slice(entry.sent, entry.sent + RECORDS_PER_REPLY);
+    if (entry === undefined) return { id, items: null, total: 0, last: true };
+    const { items } = entry;
+    const slice = items.slice(entry.sent, entry.sent + RECORDS_PER_REPLY);
     entry.sent += slice.length;
-    const last = entry.sent >= records.length;
+    const last = entry.sent >= items.length;
     if (last) this.decoded.delete(id);
-    return { id, records: slice, total: records.length, last };
+    return { id, items: slice, total: items.length, last };
   }
 }
