@@ -99,7 +99,14 @@ interface Measures {
 }
 
 let measures: Measures | undefined;
-const MEASURE_CACHE_LIMIT = 250_000;
+const MEASURE_CACHE_LIMIT = 10_000;
+/**
+ * Texts measured with one canvas context before it is replaced. The browser
+ * keeps shaping data for every text a context has measured (about a kilobyte
+ * each, in its own heap, where every full collection walks it); a fresh
+ * context lets that go. The widths stay cached here.
+ */
+const MEASURES_PER_CONTEXT = 500;
 
 function fontFamily(): string {
   if (typeof document === 'undefined') return 'sans-serif';
@@ -107,18 +114,51 @@ function fontFamily(): string {
   return family || getComputedStyle(document.body).fontFamily || 'sans-serif';
 }
 
+/** Measures texts on a canvas context that is replaced every `MEASURES_PER_CONTEXT` texts. */
+class CanvasMeasurer {
+  private context: OffscreenCanvasRenderingContext2D | undefined;
+  private font = '';
+  private measured = 0;
+
+  static create(): CanvasMeasurer | undefined {
+    const measurer = new CanvasMeasurer();
+    return measurer.current() ? measurer : undefined;
+  }
+
+  private current(): OffscreenCanvasRenderingContext2D | undefined {
+    if (this.context === undefined || this.measured >= MEASURES_PER_CONTEXT) {
+      this.context =
+        typeof OffscreenCanvas === 'undefined' ? undefined : (new OffscreenCanvas(1, 1).getContext('2d') ?? undefined);
+      this.font = '';
+      this.measured = 0;
+    }
+    return this.context;
+  }
+
+  width(text: string, font: string): number {
+    const context = this.current();
+    if (!context) return 0;
+    if (this.font !== font) {
+      context.font = font;
+      this.font = font;
+    }
+    this.measured++;
+    return context.measureText(text).width;
+  }
+}
+
 /**
- * One cached measure per font. The cache is keyed by the text itself (no
- * prefix to build per lookup), and is large enough for every cell of a big
- * list, so a refresh with the same texts measures nothing.
+ * One cached measure per font, keyed by the text itself (no prefix to build
+ * per lookup). It spares measuring texts that repeat down a column (dates,
+ * statuses); the tables keep the widths of their rows themselves, so it is
+ * kept small.
  */
-function cachedMeasure(context: OffscreenCanvasRenderingContext2D, font: string): Measure {
+function cachedMeasure(measurer: CanvasMeasurer, font: string): Measure {
   const cache = new Map<string, number>();
   return (text) => {
     let width = cache.get(text);
     if (width === undefined) {
-      context.font = font;
-      width = context.measureText(text).width;
+      width = measurer.width(text, font);
       if (cache.size > MEASURE_CACHE_LIMIT) cache.clear();
       cache.set(text, width);
     }
@@ -129,9 +169,8 @@ function cachedMeasure(context: OffscreenCanvasRenderingContext2D, font: string)
 /** Text widths in CSS pixels, from a canvas when there is one, else estimated. */
 function textMeasures(): Measures {
   if (measures) return measures;
-  const canvas = typeof OffscreenCanvas === 'undefined' ? undefined : new OffscreenCanvas(1, 1);
-  const context = canvas?.getContext('2d');
-  if (!context) {
+  const measurer = CanvasMeasurer.create();
+  if (!measurer) {
     measures = {
       cell: (text) => text.length * CELL_FONT_PX * 0.62,
       header: (text) => text.length * HEADER_FONT_PX * 0.62,
@@ -140,8 +179,8 @@ function textMeasures(): Measures {
   }
   const family = fontFamily();
   measures = {
-    cell: cachedMeasure(context, `${CELL_FONT_PX}px ${family}`),
-    header: cachedMeasure(context, `${HEADER_FONT_WEIGHT} ${HEADER_FONT_PX}px ${family}`),
+    cell: cachedMeasure(measurer, `${CELL_FONT_PX}px ${family}`),
+    header: cachedMeasure(measurer, `${HEADER_FONT_WEIGHT} ${HEADER_FONT_PX}px ${family}`),
   };
   return measures;
 }
@@ -154,40 +193,56 @@ function cellText(parts: readonly CellPart[]): string {
 }
 
 /**
- * The content widths of each row's cells, from a table's last width pass. A
- * record is an immutable value and a column's parts depend on the record
- * alone, so widths measured for a record object hold for as long as it is in
- * the list: a refresh that keeps its unchanged records measures only the new
- * ones. Each pass keeps only the rows it saw.
+ * The content widths of each row's cells, kept across a table's width
+ * passes. A record is an immutable value and a column's parts depend on the
+ * record alone, so widths measured for a record object hold for as long as it
+ * is in the list: a refresh that keeps its unchanged records measures only
+ * the new ones, and one that changes nothing allocates nothing. Rows no
+ * longer in the list are let go once they make up a good part of the map.
  */
 interface RowWidths<R> {
   readonly columns: readonly TableColumn<R>[];
-  readonly byRow: Map<R, readonly number[]>;
+  byRow: Map<R, readonly number[]>;
 }
+
+/** Rows beyond the list's own that the map may hold before it is rebuilt. */
+const STALE_ROWS_KEPT = 1000;
 
 function columnWidths<R>(
   columns: readonly TableColumn<R>[],
   rows: readonly R[],
   spacing: number,
-  last: { current: RowWidths<R> | undefined },
+  kept: { current: RowWidths<R> | undefined },
 ): number[] {
   const { cell, header } = textMeasures();
-  const known = last.current?.columns === columns ? last.current.byRow : undefined;
-  const byRow = new Map<R, readonly number[]>();
-  const content = columns.map((column) => header(column.header));
-  for (const row of rows) {
-    let widths = known?.get(row) ?? byRow.get(row);
-    widths ??= columns.map((column) => cell(cellText(column.parts(row))));
-    byRow.set(row, widths);
+  if (kept.current?.columns !== columns) kept.current = { columns, byRow: new Map() };
+  const known = kept.current;
+  const content = columns.map((column) => Math.ceil(header(column.header)));
+  // indexed loops: no iterator objects per row on a list of thousands
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as R;
+    let widths = known.byRow.get(row);
+    if (widths === undefined) {
+      // whole pixels (the column takes the ceiling of its widest cell anyway): small integers, no boxed numbers
+      widths = columns.map((column) => Math.ceil(cell(cellText(column.parts(row)))));
+      known.byRow.set(row, widths);
+    }
     for (let c = 0; c < widths.length; c++) {
       if ((widths[c] as number) > (content[c] as number)) content[c] = widths[c] as number;
     }
   }
-  last.current = { columns, byRow };
+  if (known.byRow.size > rows.length + STALE_ROWS_KEPT) {
+    const current = new Map<R, readonly number[]>();
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r] as R;
+      current.set(row, known.byRow.get(row) as readonly number[]);
+    }
+    known.byRow = current;
+  }
   return content.map((width, index) => {
     const start = index === 0 ? HORIZONTAL_MARGIN : spacing / 2;
     const end = index === columns.length - 1 ? HORIZONTAL_MARGIN : spacing / 2;
-    return Math.ceil(width) + 2 + start + end;
+    return width + 2 + start + end;
   });
 }
 
