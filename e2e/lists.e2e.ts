@@ -232,13 +232,31 @@ describe('record table screens', () => {
       const table = screen.getByRole('table');
       await table.waitFor();
       expect(await table.getAttribute('aria-rowcount')).toBe('5001');
-      // a new member at the top and the (then) second one renamed
-      products = [member(9999, 'newcomer'), member(0, 'renamed0'), ...products.slice(1)];
+      const nameHeader = table.getByRole('columnheader', { name: 'Name', exact: true });
+      const narrow = (await nameHeader.boundingBox())!.width;
+      // a new member at the top, the (then) second one renamed, and one far below the drawn rows
+      // given a much longer name: its column widens at once, wherever the member is
+      const long = 'a-member-with-a-much-longer-name-4000';
+      products = [
+        member(9999, 'newcomer'),
+        member(0, 'renamed0'),
+        ...products.slice(1).map((p, i) => (i + 1 === 4000 ? member(4000, long) : p)),
+      ];
       await table.getByRole('cell', { name: 'renamed0', exact: true }).waitFor({ timeout: 8000 });
       expect(await table.getAttribute('aria-rowcount')).toBe('5002');
       const firstCells = await table.locator('[role=row]').nth(1).locator('[role=cell]').allInnerTexts();
       expect(firstCells[0]).toBe('newcomer');
       expect(await table.getByRole('cell', { name: 'member1', exact: true }).isVisible()).toBe(true);
+      const wide = (await nameHeader.boundingBox())!.width;
+      expect(wide).toBeGreaterThan(narrow);
+      await screen.locator('.lx-table-body').evaluate((el) => {
+        el.scrollTop = 56 + 4001 * 51 - 200;
+      });
+      const longCell = table.getByRole('cell', { name: long, exact: true });
+      await longCell.waitFor();
+      // the text fits its cell, and the column kept its width while scrolling
+      expect(await longCell.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect((await nameHeader.boundingBox())!.width).toBe(wide);
       expect(workers.some((url) => url.includes('listDecoder'))).toBe(true);
       expect(replaced).toBe(failing);
       expect(phone.problems).toEqual([]);
