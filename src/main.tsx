@@ -1,3 +1,5 @@
+// first: the device store starts opening while the other modules load
+import './core/earlyStore';
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -8,6 +10,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
+import { takeEarlyStore } from './core/earlyStore';
 import { init } from './helper/dependencies';
 import { registerServiceWorker, setUpNativeShell } from './core/platform';
 import { MyApp } from './main/MyApp';
@@ -40,7 +43,8 @@ async function main(root: Root): Promise<void> {
   void setUpNativeShell();
   registerServiceWorker();
   try {
-    await init();
+    // the first attempt takes the store opened while the modules loaded
+    await init({ opening: takeEarlyStore() });
   } catch (error) {
     console.error('start-up failed', error instanceof Error ? error.name : 'unknown error');
     root.render(<StartupError onRetry={() => void main(root)} />);

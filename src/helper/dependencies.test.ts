@@ -89,6 +89,15 @@ describe('init', () => {
     expect(services.find(LoanItemsController).loanItemsRepo).toBe(services.find(LoanItemsRepo));
   });
 
+  it('takes a store opened before it was called, and fails as that opening failed', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('', 'early-token');
+    await init({ opening: KeyValueStore.open(backend), backend: new MemoryBackend() });
+    expect(services.find(KeyValueStore).getString('')).toBe('early-token');
+    expect(services.find(ApiClient).token).toBe('early-token');
+    await expect(init({ opening: Promise.reject(new Error('no storage')) })).rejects.toThrow('no storage');
+  });
+
   it('builds a controller and its repository on its first lookup only', async () => {
     await init({ backend: new MemoryBackend() });
     expect(services.isBuilt(RefRepo)).toBe(false);

@@ -42,6 +42,8 @@ import {
 export interface InitOptions {
   /** Where the store's entries are kept; protected storage by default. */
   backend?: StorageBackend;
+  /** The store being opened already (the entry module starts it early); `backend` is then not used. */
+  opening?: Promise<KeyValueStore>;
   registry?: ServiceRegistry;
 }
 
@@ -52,7 +54,7 @@ export interface InitOptions {
  */
 export async function init(options: InitOptions = {}): Promise<void> {
   const registry = options.registry ?? services;
-  const store = await KeyValueStore.open(options.backend ?? openDefaultBackend());
+  const store = await (options.opening ?? KeyValueStore.open(options.backend ?? openDefaultBackend()));
   const api = (): ApiClient => registry.find(ApiClient);
 
   registry.lazyPut(KeyValueStore, () => store);
