@@ -7,7 +7,7 @@
  * never rounded.
  */
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export { LosslessNumber };
 
@@ -37,12 +37,7 @@ export function isJsonInteger(value: unknown): value is LosslessNumber {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isLosslessNumber(value)
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
 /** The text under `key` of a decoded body, when the body is an object holding a text there. */
@@ -56,21 +51,25 @@ export function textUnder(body: unknown, key: string): string | undefined {
 // ---- zod building blocks over decoded values ----
 
 /** A JSON integer, held exactly as a bigint. */
-export const jsonInteger = z
-  .custom<LosslessNumber>((value) => isJsonInteger(value), { message: 'expected a JSON integer' })
-  .transform((n) => BigInt(n.value));
+export const jsonInteger = z.pipe(
+  z.custom<LosslessNumber>((value) => isJsonInteger(value), { message: 'expected a JSON integer' }),
+  z.transform((n: LosslessNumber) => BigInt(n.value)),
+);
 
 /** A JSON string. */
 export const jsonText = z.string();
 
 /** A JSON string, null or absent, held as string | null. */
-export const nullableText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null);
+export const nullableText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v: string | null | undefined) => v ?? null),
+);
 
 /** A JSON integer, null or absent, held as bigint | null. */
-export const nullableInteger = jsonInteger.nullish().transform((v) => v ?? null);
+export const nullableInteger = z.pipe(
+  z.nullish(jsonInteger),
+  z.transform((v: bigint | null | undefined) => v ?? null),
+);
 
 /** A decoded JSON object (not an array, not null). */
 export const jsonObjectGuard = z.custom<JsonObject>((value) => isJsonObject(value), {

@@ -13,7 +13,7 @@
  *
  * `fromJson` returns null (it never throws) when the value cannot be read.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { isJsonObject, jsonObjectGuard, jsonText, nullableInteger, nullableText } from '../core/json';
 
 export type FieldType = 'text' | 'integer';
@@ -67,7 +67,7 @@ const anObject = z.custom<Record<string, unknown>>((value) => isJsonObject(value
   message: 'expected a JSON object',
 });
 
-function reader<T>(schema: z.ZodType<T>): JsonReader<T> {
+function reader<T>(schema: z.ZodMiniType<T>): JsonReader<T> {
   return {
     fromJson(value: unknown): T | null {
       const parsed = schema.safeParse(value);
@@ -80,7 +80,7 @@ function reader<T>(schema: z.ZodType<T>): JsonReader<T> {
 export function recordList<const L extends string, const F extends FieldMap>(
   spec: RecordListSpec<L, F>,
 ): RecordListFamily<L, F> {
-  const shape: Record<string, z.ZodType> = {};
+  const shape: Record<string, z.ZodMiniType> = {};
   const keptFields: Array<readonly [field: string, key: string]> = [];
   for (const [field, fieldSpec] of Object.entries(spec.fields)) {
     const key = fieldSpec.from ?? field;
@@ -88,14 +88,17 @@ export function recordList<const L extends string, const F extends FieldMap>(
     if (fieldSpec.kept !== false) keptFields.push([field, key]);
   }
 
-  const recordSchema = anObject.pipe(z.object(shape)).transform((fields) => {
-    const out: Record<string, unknown> = {};
-    for (const [field, key] of keptFields) out[field] = fields[key] ?? null;
-    return Object.freeze(out) as RecordOf<F>;
-  });
+  const recordSchema = z.pipe(
+    z.pipe(anObject, z.object(shape)),
+    z.transform((fields: Record<string, unknown>) => {
+      const out: Record<string, unknown> = {};
+      for (const [field, key] of keptFields) out[field] = fields[key] ?? null;
+      return Object.freeze(out) as RecordOf<F>;
+    }),
+  );
 
-  const envelopeShape: Record<string, z.ZodType> = {
-    [spec.listKey]: z.array(recordSchema).nullish(),
+  const envelopeShape: Record<string, z.ZodMiniType> = {
+    [spec.listKey]: z.nullish(z.array(recordSchema)),
   };
   if (spec.integerKeys) {
     envelopeShape.total_size = nullableInteger;
@@ -103,11 +106,14 @@ export function recordList<const L extends string, const F extends FieldMap>(
     envelopeShape.offset = nullableInteger;
   }
 
-  const envelopeSchema = anObject.pipe(z.object(envelopeShape)).transform((body) => {
-    const records = body[spec.listKey] as RecordOf<F>[] | null | undefined;
-    const list = records == null ? null : Object.freeze([...records]);
-    return Object.freeze({ [spec.listField]: list }) as EnvelopeOf<L, F>;
-  });
+  const envelopeSchema = z.pipe(
+    z.pipe(anObject, z.object(envelopeShape)),
+    z.transform((body: Record<string, unknown>) => {
+      const records = body[spec.listKey] as RecordOf<F>[] | null | undefined;
+      const list = records == null ? null : Object.freeze([...records]);
+      return Object.freeze({ [spec.listField]: list }) as EnvelopeOf<L, F>;
+    }),
+  );
 
   return { record: reader(recordSchema), envelope: reader(envelopeSchema) };
 }
@@ -236,7 +242,8 @@ export type WithdrawalsRecordsBodys = ReadType<typeof WithdrawalsRecordsBodys>;
 
 // ---- the pending job application (not a list) ----
 
-const applyJobReply = jsonObjectGuard.pipe(
+const applyJobReply = z.pipe(
+  jsonObjectGuard,
   z.object({
     fullname: jsonText,
     idphoto: jsonText,

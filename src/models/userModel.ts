@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { jsonInteger, jsonObjectGuard, jsonText } from '../core/json';
 
 /**
@@ -6,7 +6,8 @@ import { jsonInteger, jsonObjectGuard, jsonText } from '../core/json';
  * present with its JSON type (null is refused everywhere). Keys the client
  * does not keep are still checked, then dropped. Other keys are ignored.
  */
-const profileReply = jsonObjectGuard.pipe(
+const profileReply = z.pipe(
+  jsonObjectGuard,
   z.object({
     id: jsonInteger,
     name: jsonText,
