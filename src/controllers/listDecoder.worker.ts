@@ -4,11 +4,11 @@
  * and record validation) away from the main thread, which receives only the
  * finished records.
  */
-import { decodeBody } from '../data/api/replyBody';
+import { decodeBodyBytes } from '../data/api/replyBody';
 import { ListDecoderEnd, type DecoderMessage } from './listReaders';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const end = new ListDecoderEnd(decodeBody);
+const end = new ListDecoderEnd(decodeBodyBytes);
 
 scope.onmessage = (event: MessageEvent<DecoderMessage>) => {
   const reply = end.answer(event.data);

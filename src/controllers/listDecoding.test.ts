@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeBody } from '../data/api/replyBody';
+import { decodeBodyBytes } from '../data/api/replyBody';
 import type { ApiResponse } from '../data/api/apiClient';
 import { ListDecoderEnd, RECORDS_PER_REPLY, type DecodeReply, type DecoderMessage } from './listReaders';
 import { keepUnchanged } from './listDecoding';
@@ -46,9 +46,15 @@ describe('keepUnchanged', () => {
 });
 
 describe('ListDecoderEnd', () => {
-  const end = () => new ListDecoderEnd(decodeBody);
+  const end = () => new ListDecoderEnd(decodeBodyBytes);
   const decode = (id: number, text: string, list = 'bonus'): DecoderMessage =>
-    ({ type: 'decode', id, list, text, contentType: 'application/json' }) as DecoderMessage;
+    ({
+      type: 'decode',
+      id,
+      list,
+      bytes: new TextEncoder().encode(text).buffer,
+      contentType: 'application/json',
+    }) as DecoderMessage;
 
   it('hands a long list out in slices, in order, one per request', () => {
     const records = Array.from({ length: RECORDS_PER_REPLY * 2 + 3 }, (_, i) => member(i));
@@ -106,19 +112,19 @@ class InThreadWorker {
   onerror: ((event: Event) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   static replies: DecodeReply[] = [];
-  readonly seen: DecoderMessage[] = [];
-  private readonly end = new ListDecoderEnd(decodeBody);
+  private readonly end = new ListDecoderEnd(decodeBodyBytes);
   constructor() {
     InThreadWorker.started++;
   }
-  postMessage(message: DecoderMessage): void {
-    this.seen.push(message);
+  postMessage(message: DecoderMessage, transfer: Transferable[] = []): void {
+    // what crosses to a worker: a copy, with transferred buffers moved (detached here)
+    const sent = structuredClone(message, { transfer: transfer as Transferable[] });
     setTimeout(() => {
       if (InThreadWorker.failOnDecode) {
         this.onerror?.(new Event('error'));
         return;
       }
-      const reply = this.end.answer(structuredClone(message));
+      const reply = this.end.answer(sent);
       if (!reply) return;
       InThreadWorker.replies.push(reply);
       this.onmessage?.(new MessageEvent('message', { data: structuredClone(reply) }));
@@ -160,15 +166,24 @@ describe('decodeList', () => {
     const { api, decoding } = await freshDecoding();
     const records = Array.from({ length: 1200 }, (_, i) => member(i));
     const text = bonusText(records);
-    expect(text.length).toBeGreaterThanOrEqual(decoding.OFF_THREAD_MIN_CHARS);
-    const first = (await decoding.decodeList('bonus', await clientReply(api, text)))!;
+    expect(text.length).toBeGreaterThanOrEqual(decoding.OFF_THREAD_MIN_BYTES);
+    const firstReply = await clientReply(api, text);
+    const first = (await decoding.decodeList('bonus', firstReply))!;
     expect(first).toEqual(records);
+    // until the worker has answered once, bodies are copied to it
+    expect((firstReply.body as { products: unknown[] }).products).toHaveLength(1200);
     expect(Object.isFrozen(first) && first.every((r) => Object.isFrozen(r))).toBe(true);
     expect(InThreadWorker.started).toBe(1);
 
     const changed = records.map((r, i) => (i === 600 ? member(600, 'Paid') : r));
     InThreadWorker.replies = [];
-    const second = (await decoding.decodeList('bonus', await clientReply(api, bonusText(changed)), first))!;
+    const secondReply = await clientReply(api, bonusText(changed));
+    const second = (await decoding.decodeList('bonus', secondReply, first))!;
+    // then handed over: the response's own body is gone
+    expect(api.replyBody(secondReply)!.bytes.byteLength).toBe(0);
+    const kept = await clientReply(api, bonusText(changed));
+    expect(await decoding.decodeList('bonus', kept, second, true)).toEqual(changed);
+    expect((kept.body as { products: unknown[] }).products).toHaveLength(1200);
     expect(second).toEqual(changed);
     expect(second[599]).toBe(first[599]);
     expect(second[600]).not.toBe(first[600]);

@@ -9,7 +9,7 @@
  * Each record equal to the previous list's record at the same place is
  * replaced by that earlier object (see `keepUnchanged`).
  */
-import { replyText, type ApiResponse } from '../data/api/apiClient';
+import { replyBody, type ApiResponse } from '../data/api/apiClient';
 import {
   listReaders,
   matchedPlace,
@@ -19,8 +19,8 @@ import {
   type ListRecord,
 } from './listReaders';
 
-/** Bodies at least this long are decoded on the worker. */
-export const OFF_THREAD_MIN_CHARS = 32 * 1024;
+/** Bodies of at least this many bytes are decoded on the worker. */
+export const OFF_THREAD_MIN_BYTES = 32 * 1024;
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -62,6 +62,8 @@ interface Waiting {
 
 /** The worker; null once it proved unavailable (no Worker, blocked, failed to load). */
 let worker: Worker | null | undefined;
+/** Whether the worker has answered once: until then bodies are copied to it, so a failed start loses nothing. */
+let workerAnswered = false;
 const waiting = new Map<number, Waiting>();
 let nextId = 1;
 
@@ -73,14 +75,15 @@ function giveUpWorker(reason: string): void {
   waiting.clear();
 }
 
-function send(target: Worker, message: DecoderMessage): void {
-  target.postMessage(message);
+function send(target: Worker, message: DecoderMessage, transfer: Transferable[] = []): void {
+  target.postMessage(message, transfer);
 }
 
 /** The worker decoding each list the main thread holds came from, to name it as the next one's base. */
 const decodedBy = new WeakMap<readonly unknown[], number>();
 
 function takeIn(target: Worker, reply: DecodeReply): void {
+  workerAnswered = true;
   const entry = waiting.get(reply.id);
   if (entry === undefined) {
     if (!reply.last) send(target, { type: 'drop', id: reply.id });
@@ -141,35 +144,42 @@ function decoderWorker(): Worker | null {
 function decodeOnWorker(
   target: Worker,
   list: ListName,
-  text: string,
+  bytes: ArrayBuffer,
   contentType: string | null,
   previous: readonly unknown[],
+  handOver: boolean,
 ): Promise<readonly unknown[] | null> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, { previous, received: [], resolve, reject });
-    send(target, { type: 'decode', id, list, text, contentType, base: decodedBy.get(previous) });
+    const message: DecoderMessage = { type: 'decode', id, list, bytes, contentType, base: decodedBy.get(previous) };
+    send(target, message, handOver ? [bytes] : []);
   });
 }
 
 /**
  * The records of a list reply, matched with the `previous` list; null when
- * the body cannot be read or carries no list.
+ * the body cannot be read or carries no list. A large body's bytes are handed
+ * over to the worker (not copied), after which the response's `body` reads as
+ * empty, unless `keepBody` says the caller reads it afterwards.
  */
 export async function decodeList<N extends ListName>(
   list: N,
   response: ApiResponse,
   previous: readonly ListRecord<N>[] = EMPTY,
+  keepBody = false,
 ): Promise<readonly ListRecord<N>[] | null> {
-  const raw = replyText(response);
-  if (raw !== undefined && raw.text.length >= OFF_THREAD_MIN_CHARS) {
+  const raw = replyBody(response);
+  if (raw !== undefined && raw.bytes.byteLength >= OFF_THREAD_MIN_BYTES) {
     const target = decoderWorker();
     if (target !== null) {
       try {
-        const records = await decodeOnWorker(target, list, raw.text, raw.contentType, previous);
+        const handOver = workerAnswered && !keepBody;
+        const records = await decodeOnWorker(target, list, raw.bytes, raw.contentType, previous, handOver);
         return records as readonly ListRecord<N>[] | null;
       } catch {
-        // the worker is gone: decode here
+        // the worker is gone: decode here (unless the bytes went with it)
+        if (raw.bytes.byteLength === 0) return null;
       }
     }
   }

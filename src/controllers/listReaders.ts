@@ -80,7 +80,8 @@ export type DecoderMessage =
       readonly type: 'decode';
       readonly id: number;
       readonly list: ListName;
-      readonly text: string;
+      /** The reply's body bytes (usually transferred, not copied). */
+      readonly bytes: ArrayBuffer;
       readonly contentType: string | null;
       readonly base?: number;
     }
@@ -104,7 +105,7 @@ export interface DecodeReply {
 
 export const RECORDS_PER_REPLY = 500;
 
-type Decode = (text: string, contentType: string | null) => JsonValue | undefined;
+type Decode = (bytes: ArrayBuffer, contentType: string | null) => JsonValue | undefined;
 
 /**
  * The worker's end: decodes a body, keeps its records and hands them out a
@@ -126,7 +127,7 @@ export class ListDecoderEnd {
         let records: readonly unknown[] | null = null;
         try {
           if (isListName(message.list)) {
-            records = listReaders[message.list](this.decode(message.text, message.contentType));
+            records = listReaders[message.list](this.decode(message.bytes, message.contentType));
           }
         } catch {
           records = null;

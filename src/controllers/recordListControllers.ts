@@ -58,6 +58,8 @@ export abstract class RecordListController<R> extends Listenable {
   private _list: readonly R[] = EMPTY;
   /** Whether a load has succeeded since the start or the last logout. */
   protected loaded = false;
+  /** Whether `installed` reads the reply's body (its bytes are then not handed over to the decoder). */
+  protected readonly keepsBody: boolean = false;
   /** The decoding of the last reply received; the next one waits for it. */
   private decoding: Promise<unknown> = Promise.resolve();
 
@@ -90,7 +92,7 @@ export abstract class RecordListController<R> extends Listenable {
   }
 
   private async install(response: ApiResponse, generation: number): Promise<void> {
-    const records = await decodeList(this.listName, response, this._list as readonly never[]);
+    const records = await decodeList(this.listName, response, this._list as readonly never[], this.keepsBody);
     if (session.generation !== generation) return;
     if (records === null) return;
     this._list = records as readonly R[];
@@ -210,6 +212,7 @@ export class BookingsRecordController extends LoadedRecordListController<Booking
   getBookingsRecordList(): Promise<void> {
     return this.load();
   }
+  protected override readonly keepsBody = true;
   /** The booking log goes to the console as received. */
   protected override installed(_records: readonly BookingsRecordsBodys[], response: ApiResponse): void {
     console.log(stringify(response.body));

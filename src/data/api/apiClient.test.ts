@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, MemoryBackend } from '../../core/kvStore';
-import { ApiClient, replyText } from './apiClient';
+import { ApiClient, replyBody } from './apiClient';
 
 interface Seen {
   method: string;
@@ -131,15 +131,18 @@ describe('ApiClient', () => {
     expect((body.n as { value: string }).value).toBe('12345678901234567890');
   });
 
-  it('keeps the body text of each reply for a decoder elsewhere, and decodes the body once, when read', async () => {
-    const text = '{"products":[{"name":"a"}],"n":1.0}';
+  it('keeps the body bytes of each reply for a decoder elsewhere, and decodes the body once, when read', async () => {
+    const text = '\uFEFF{"products":[{"name":"a é"}],"n":1.0}';
     const { base } = await serve(reply(200, 'application/json; charset=utf-8', text));
     const res = await new ApiClient(await storeWith(), { baseUrl: base }).getData('/x');
-    expect(replyText(res)).toEqual({ text, contentType: 'application/json; charset=utf-8' });
+    const raw = replyBody(res)!;
+    expect(raw.contentType).toBe('application/json; charset=utf-8');
+    expect(new TextDecoder().decode(raw.bytes)).toBe(text.slice(1));
+    // UTF-8 as a fetch reply's text: the byte order mark dropped
     const body = res.body;
-    expect(body).toMatchObject({ products: [{ name: 'a' }] });
+    expect(body).toMatchObject({ products: [{ name: 'a é' }] });
     expect(res.body).toBe(body);
-    expect(replyText({ statusCode: 200, body: 'made here' })).toBeUndefined();
+    expect(replyBody({ statusCode: 200, body: 'made here' })).toBeUndefined();
   });
 
   it('gives no status code when the headers do not arrive within the time-out', async () => {

@@ -18,24 +18,34 @@ export interface ApiResponse {
 export { decodeBody };
 
 /** The undecoded body of a reply the client received. */
-export interface ReplyText {
-  readonly text: string;
+export interface ReplyBytes {
+  /** The body's bytes; a decoder elsewhere may take them over (transfer), after which `body` reads as empty. */
+  readonly bytes: ArrayBuffer;
   readonly contentType: string | null;
 }
 
-const replyTexts = new WeakMap<ApiResponse, ReplyText>();
+const replyBytes = new WeakMap<ApiResponse, ReplyBytes>();
 
 /**
- * The body text and content type behind a response of this client, for a
+ * The body bytes and content type behind a response of this client, for a
  * caller that decodes a large body elsewhere (its `body` is then never
  * decoded here). Undefined for a response the client did not receive.
  */
-export function replyText(response: ApiResponse): ReplyText | undefined {
-  return replyTexts.get(response);
+export function replyBody(response: ApiResponse): ReplyBytes | undefined {
+  return replyBytes.get(response);
 }
 
-/** A response whose body is decoded on first read, once. */
-function receivedReply(statusCode: number, statusText: string, text: string, contentType: string | null): ApiResponse {
+/**
+ * A response whose body is decoded on first read, once. The bytes are kept
+ * as they came (outside the script heap) and decoded as UTF-8 exactly as a
+ * fetch reply's text would be.
+ */
+function receivedReply(
+  statusCode: number,
+  statusText: string,
+  bytes: ArrayBuffer,
+  contentType: string | null,
+): ApiResponse {
   let decoded = false;
   let body: JsonValue | undefined;
   const response: ApiResponse = {
@@ -43,15 +53,17 @@ function receivedReply(statusCode: number, statusText: string, text: string, con
     statusText,
     get body() {
       if (!decoded) {
-        body = decodeBody(text, contentType);
+        body = decodeBody(utf8.decode(bytes), contentType);
         decoded = true;
       }
       return body;
     },
   };
-  replyTexts.set(response, Object.freeze({ text, contentType }));
+  replyBytes.set(response, Object.freeze({ bytes, contentType }));
   return response;
 }
+
+const utf8 = new TextDecoder();
 
 export type HeaderMap = Readonly<Record<string, string>>;
 
@@ -170,14 +182,14 @@ export class ApiClient {
       clearTimeout(timer);
     }
 
-    let text: string;
+    let bytes: ArrayBuffer;
     try {
-      text = await reply.text();
+      bytes = await reply.arrayBuffer();
     } catch (error) {
       throw new TransportFailure(`reading the reply failed: ${describe(error)}`);
     }
 
-    return receivedReply(reply.status, reply.statusText, text, reply.headers.get('content-type'));
+    return receivedReply(reply.status, reply.statusText, bytes, reply.headers.get('content-type'));
   }
 }
 
