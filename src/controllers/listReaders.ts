@@ -14,20 +14,24 @@ import {
   TopEarnersBody,
   UserForexRecordsBody,
   WithdrawalsRecordsBody,
+  type JsonReader,
 } from '../models/recordLists';
 
+/** The reader of a list: its envelope's records, or null when the body cannot be read or carries no list. */
+function listOf<E, K extends keyof E>(envelope: JsonReader<E>, field: K) {
+  return (body: JsonValue | undefined): E[K] | null => envelope.fromJson(body)?.[field] ?? null;
+}
+
 export const listReaders = {
-  bonus: (body: JsonValue | undefined) => BonusBody.fromJson(body)?._bonusBodys ?? null,
-  loanItems: (body: JsonValue | undefined) => LoanItmesBody.fromJson(body)?._loanItmesBodys ?? null,
-  userForexRecords: (body: JsonValue | undefined) =>
-    UserForexRecordsBody.fromJson(body)?._userForexRecordsBodys ?? null,
-  ref: (body: JsonValue | undefined) => RefBody.fromJson(body)?._refBodys ?? null,
-  commerce: (body: JsonValue | undefined) => CommerceBody.fromJson(body)?._commerceBodys ?? null,
-  topEarners: (body: JsonValue | undefined) => TopEarnersBody.fromJson(body)?._topEarnersBodys ?? null,
-  popular: (body: JsonValue | undefined) => Product.fromJson(body)?._products ?? null,
-  bookingsRecords: (body: JsonValue | undefined) => BookingsRecordsBody.fromJson(body)?._bookingsRecordsBodys ?? null,
-  withdrawalsRecords: (body: JsonValue | undefined) =>
-    WithdrawalsRecordsBody.fromJson(body)?._withdrawalsRecordsBodys ?? null,
+  bonus: listOf(BonusBody, '_bonusBodys'),
+  loanItems: listOf(LoanItmesBody, '_loanItmesBodys'),
+  userForexRecords: listOf(UserForexRecordsBody, '_userForexRecordsBodys'),
+  ref: listOf(RefBody, '_refBodys'),
+  commerce: listOf(CommerceBody, '_commerceBodys'),
+  topEarners: listOf(TopEarnersBody, '_topEarnersBodys'),
+  popular: listOf(Product, '_products'),
+  bookingsRecords: listOf(BookingsRecordsBody, '_bookingsRecordsBodys'),
+  withdrawalsRecords: listOf(WithdrawalsRecordsBody, '_withdrawalsRecordsBodys'),
 } as const;
 
 export type ListName = keyof typeof listReaders;

@@ -1,7 +1,7 @@
 import { settings } from '../../core/settings';
 import { session } from '../../core/session';
 import type { JsonValue } from '../../core/json';
-import { decodeBody } from './replyBody';
+import { decodeBody, decodeBodyBytes } from './replyBody';
 import type { KeyValueStore } from '../../core/kvStore';
 import { TOKEN_KEY } from './tokenKey';
 
@@ -53,7 +53,7 @@ function receivedReply(
     statusText,
     get body() {
       if (!decoded) {
-        body = decodeBody(utf8.decode(bytes), contentType);
+        body = decodeBodyBytes(bytes, contentType);
         decoded = true;
       }
       return body;
@@ -63,7 +63,6 @@ function receivedReply(
   return response;
 }
 
-const utf8 = new TextDecoder();
 
 export type HeaderMap = Readonly<Record<string, string>>;
 
