@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { topScreen, loginThroughScreen } from './support/screens';
 import { DEMO_EMAIL, DEMO_PASSWORD, MARKET_REST_URL } from './support/env';
 
 let browser: Browser;
@@ -10,15 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
-
-async function loginToHome(page: Page): Promise<void> {
-  await topScreen(page).getByLabel('Email Required').fill(DEMO_EMAIL);
-  await topScreen(page).getByLabel('Password Required').fill(DEMO_PASSWORD);
-  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor({ timeout: 15_000 });
-}
 
 /** The chart's pixels, to see the newest candle move. */
 async function chartPixels(page: Page): Promise<Buffer> {
@@ -45,7 +37,7 @@ describe('the live chart on the home screen', () => {
       });
     });
     try {
-      await loginToHome(page);
+      await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
       const chart = topScreen(page).getByRole('img', { name: 'Bitcoin price chart' });
       await chart.waitFor({ timeout: 15_000 });
       expect(klineRequests.some((u) => u.includes('symbol=BTCUSDT&interval=1m&limit=1000'))).toBe(true);
@@ -116,7 +108,7 @@ describe('the live chart on the home screen', () => {
     });
     const draws = () => page.evaluate(() => (window as unknown as { __chartDraws: number }).__chartDraws);
     try {
-      await loginToHome(page);
+      await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
       await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).waitFor({ timeout: 15_000 });
       const shownDraws = await draws();
       await expect.poll(draws, { timeout: 8000 }).toBeGreaterThan(shownDraws);

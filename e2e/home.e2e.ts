@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { topScreen, drawerEntry, loginThroughScreen } from './support/screens';
 import { API_URL, DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
 import { loginToken, registerMember } from './support/api';
 
@@ -32,12 +33,8 @@ async function profileOf(token: string): Promise<Profile> {
   return (await reply.json()) as Profile;
 }
 
-/** The screen on top of the stack (the others are hidden from the accessibility tree). */
-const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
 const topBalance = (page: Page): Locator => topScreen(page).getByTestId('top-balance');
 const badgeBalance = (page: Page): Locator => topScreen(page).getByTestId('badge-balance');
-const drawerEntry = (page: Page, label: string): Locator =>
-  topScreen(page).getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true });
 
 async function waitForText(locator: Locator, text: string, timeout = 10_000): Promise<void> {
   const until = Date.now() + timeout;
@@ -47,13 +44,6 @@ async function waitForText(locator: Locator, text: string, timeout = 10_000): Pr
     if (Date.now() > until) throw new Error(`expected "${text}", still "${now}"`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-async function loginThroughScreen(page: Page, email: string, password: string): Promise<void> {
-  await topScreen(page).getByLabel('Email Required').fill(email);
-  await topScreen(page).getByLabel('Password Required').fill(password);
-  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
 }
 
 /** A fresh phone at the home screen, logged in through the login screen. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { topScreen, drawerEntry, loginThroughScreen } from './support/screens';
 import { API_URL, DEMO_EMAIL, DEMO_PASSWORD, SUPPORT_EMAIL, SUPPORT_PHONE } from './support/env';
 import { loginToken } from './support/api';
 
@@ -13,18 +14,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The screen on top of the stack (the others are hidden from the accessibility tree). */
-const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
-const drawerEntry = (page: Page, label: string): Locator =>
-  topScreen(page).getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true });
-
 async function openHome(): Promise<PhonePage> {
   const phone = await openPhone(browser);
   const { page } = phone;
-  await topScreen(page).getByLabel('Email Required').fill(DEMO_EMAIL);
-  await topScreen(page).getByLabel('Password Required').fill(DEMO_PASSWORD);
-  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor({ timeout: 15_000 });
+  await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
   // the start-up loads run before the login, without a token, and are refused (the browser logs each
   // refusal); from here on every problem counts
   const refused = /Failed to load resource: the server responded with a status of 401/;

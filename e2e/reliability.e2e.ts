@@ -12,6 +12,7 @@ import { contentSecurityPolicy, cspMetaTag, CSP_PLACEHOLDER } from '../csp-plugi
 import { resolveSettings } from '../src/core/settingsDefaults';
 import { creditMember, registerMember } from './support/api';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { topScreen, drawerEntry, loginThroughScreen } from './support/screens';
 import {
   API_URL,
   APP_URL,
@@ -19,9 +20,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   MARKET_REST_URL,
-  MARKET_STREAM_URL,
-  SUPPORT_EMAIL,
-  SUPPORT_PHONE,
+  E2E_BUILD_ENV,
 } from './support/env';
 import type { FaultMode } from './support/faultProxy';
 
@@ -57,7 +56,6 @@ async function simulator(control: 'drop' | 'garbage' | 'pause' | 'resume'): Prom
   expect(r.status).toBe(200);
 }
 
-const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
 /** The message bar once it shows a message. */
 const messageBar = (page: Page): Locator => page.getByRole('status').filter({ hasText: /\S/ });
 
@@ -70,13 +68,6 @@ const appProblems = (phone: PhonePage): string[] =>
     (p) =>
       !/^console error: Failed to load resource: (net::ERR_[A-Z_]+|the server responded with a status of [45]\d\d)/.test(p),
   );
-
-async function loginThroughScreen(page: Page, email: string, password: string): Promise<void> {
-  await topScreen(page).getByLabel('Email Required').fill(email);
-  await topScreen(page).getByLabel('Password Required').fill(password);
-  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
-}
 
 /** A fresh phone at the login screen (the welcome screen replaces itself with it). */
 async function openLogin(): Promise<PhonePage> {
@@ -95,9 +86,6 @@ async function openDrawer(page: Page): Promise<void> {
     }),
   );
 }
-
-const drawerEntry = (page: Page, label: string): Locator =>
-  topScreen(page).getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true });
 
 /** The screen is not blank: something with text or a picture shows on the top screen. */
 async function expectSomethingShown(page: Page): Promise<void> {
@@ -279,18 +267,7 @@ describe('the chart under market stream faults', () => {
 
 // ---- the token and the Content Security Policy ----
 
-const E2E_SETTINGS = resolveSettings(
-  {
-    VITE_API_BASE_URL: API_URL,
-    VITE_UPLOAD_URL: `${API_URL}/api/uploadimage`,
-    VITE_MARKET_REST_BASE: MARKET_REST_URL,
-    VITE_MARKET_STREAM_BASE: MARKET_STREAM_URL,
-    VITE_SUPPORT_PHONE: SUPPORT_PHONE,
-    VITE_SUPPORT_EMAIL: SUPPORT_EMAIL,
-    VITE_EDUCATION_PDF_URL: `${API_URL}/public/uploads/Lorvexaprofile.pdf`,
-  },
-  true,
-);
+const E2E_SETTINGS = resolveSettings(E2E_BUILD_ENV, true);
 
 /** Every value in every IndexedDB store of the page, as text; keys are reported by their extractability. */
 const READ_INDEXED_DB = async (): Promise<{ values: string[]; keys: boolean[]; sealed: number }> => {

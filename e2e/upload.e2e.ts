@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { topScreen, loginThroughScreen } from './support/screens';
 import { API_URL, DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
 import { registerMember } from './support/api';
 
@@ -52,16 +53,6 @@ async function renderJpeg(b: Browser): Promise<Buffer> {
   } finally {
     await page.close();
   }
-}
-
-/** The screen on top of the stack (the others are hidden from the accessibility tree). */
-const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
-
-async function loginThroughScreen(page: Page, email: string, password: string): Promise<void> {
-  await topScreen(page).getByLabel('Email Required').fill(email);
-  await topScreen(page).getByLabel('Password Required').fill(password);
-  await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
 }
 
 /** Logged in through the login screen, then "Verification" from the side menu; with the token the login gave. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { topScreen } from './support/screens';
 import { API_URL } from './support/env';
 import { loginToken, registerMember, type Member } from './support/api';
 
@@ -36,8 +37,6 @@ async function credit(member: Member, amount: string): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
-/** The screen on top of the stack (the others are hidden from the accessibility tree). */
-const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
 const bar = (page: Page, text: string): Locator => page.getByRole('status').getByText(text, { exact: true });
 
 async function waitForText(locator: Locator, text: string, timeout = 10_000): Promise<void> {

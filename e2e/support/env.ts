@@ -18,3 +18,14 @@ export const SUPPORT_PHONE = '+254 711 222 333';
 export const SUPPORT_EMAIL = 'help@lorvexa.example';
 /** Deposits are confirmed this long after the payment prompt. */
 export const DEPOSIT_CONFIRM_MS = 1500;
+
+/** The settings the end-to-end build is made with (the app's VITE_ variables). */
+export const E2E_BUILD_ENV: Readonly<Record<string, string>> = Object.freeze({
+  VITE_API_BASE_URL: API_URL,
+  VITE_UPLOAD_URL: `${API_URL}/api/uploadimage`,
+  VITE_MARKET_REST_BASE: MARKET_REST_URL,
+  VITE_MARKET_STREAM_BASE: MARKET_STREAM_URL,
+  VITE_SUPPORT_PHONE: SUPPORT_PHONE,
+  VITE_SUPPORT_EMAIL: SUPPORT_EMAIL,
+  VITE_EDUCATION_PDF_URL: `${API_URL}/public/uploads/Lorvexaprofile.pdf`,
+});

@@ -11,12 +11,9 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   DEPOSIT_CONFIRM_MS,
+  E2E_BUILD_ENV,
   HOST,
   MARKET_PORT,
-  MARKET_REST_URL,
-  MARKET_STREAM_URL,
-  SUPPORT_EMAIL,
-  SUPPORT_PHONE,
 } from './env';
 
 /** Builds the app against the test servers once, then starts the reference back end serving it. */
@@ -24,15 +21,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '../..');
   const outDir = resolve(root, BUILD_DIR);
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    Object.assign(process.env, {
-      VITE_API_BASE_URL: API_URL,
-      VITE_UPLOAD_URL: `${API_URL}/api/uploadimage`,
-      VITE_MARKET_REST_BASE: MARKET_REST_URL,
-      VITE_MARKET_STREAM_BASE: MARKET_STREAM_URL,
-      VITE_SUPPORT_PHONE: SUPPORT_PHONE,
-      VITE_SUPPORT_EMAIL: SUPPORT_EMAIL,
-      VITE_EDUCATION_PDF_URL: `${API_URL}/public/uploads/Lorvexaprofile.pdf`,
-    });
+    Object.assign(process.env, E2E_BUILD_ENV);
     // Vitest runs with NODE_ENV=test, which would make Vite build a development bundle
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
