@@ -14,7 +14,7 @@ import { AppColors } from '../colors';
 import { AppBar } from './shared/AppBar';
 import { CustomLoader } from './shared/customloader';
 import { RecordTable, TableScrollBody, type TableColumn, type TableLook } from './recordTable';
-import { useRefreshTimer } from './useRefreshTimer';
+import { useRefreshTimer } from './lists/useRefreshTimer';
 
 /** Starts a load without waiting for it; its failures stay inside. */
 export function startLoad(load: () => Promise<unknown>): void {

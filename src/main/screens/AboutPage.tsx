@@ -5,7 +5,7 @@ import { settings } from '../../core/settings';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
-import { PdfDownloader } from '../pdf_download';
+import { PdfDownloader } from '../info/pdfDownload';
 import '../lists.css';
 
 const PICTURES = [

@@ -16,7 +16,7 @@ import { showCustomSnackBar } from '../shared/show_custommessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
-import '../wallet.css';
+import '../wallet/wallet.css';
 
 export const WALLET_UPDATED_TEXT = 'Wallet details updated successfully';
 export const PROFILE_NOT_READY_TEXT = 'Your profile is still loading. Try again in a moment.';

@@ -11,7 +11,7 @@ import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/customloader';
 import { useListScreenBuild } from '../recordListScreen';
 import { TableColors } from '../recordTable';
-import { progressFraction } from '../tradeProgress';
+import { progressFraction } from '../trade/tradeProgress';
 import '../lists.css';
 
 function TradeCard({ trade }: { trade: CommerceBodys }) {

@@ -7,8 +7,8 @@ import { AppBar } from '../shared/AppBar';
 import { showAlert } from '../shared/alerts';
 import { showCustomSnackBar } from '../shared/show_custommessage';
 import { Dimensions } from '../dimentions';
-import { mpesaAmountLine, usdtAmountLine } from '../checkout_amount';
-import '../wallet.css';
+import { mpesaAmountLine, usdtAmountLine } from '../wallet/checkoutAmount';
+import '../wallet/wallet.css';
 
 export interface DepositCheckoutPageProps {
   /** The method chosen on the deposit screen: "Usdt", "Mpesa" or "Paypal". */

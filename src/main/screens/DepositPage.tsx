@@ -12,8 +12,8 @@ import { CustomLoader } from '../shared/customloader';
 import { showCustomSnackBar } from '../shared/show_custommessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
-import { DEPOSIT_TILES } from '../wallet_methods';
-import '../wallet.css';
+import { DEPOSIT_TILES } from '../wallet/walletMethods';
+import '../wallet/wallet.css';
 
 /** Top-up: pick a method, type an amount, ask the back end for the payment prompt. */
 export default function DepositPage() {

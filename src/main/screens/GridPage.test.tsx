@@ -16,8 +16,8 @@ import { BookController } from '../../controllers/book_controller';
 import { gate, HttpStub, stubApiClient, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { snackBarQueue } from '../shared/snackBarQueue';
-import { DRAWER_ENTRIES, MyDrwerList } from '../drawer';
-import { TRADE_STARTED_TEXT } from '../bookingOutcome';
+import { DRAWER_ENTRIES, MyDrwerList } from '../home/drawer';
+import { TRADE_STARTED_TEXT } from '../trade/bookingOutcome';
 import GridPage, { PROFILE_REFRESH_MS } from './GridPage';
 import PackagesPage from './PackagesPage';
 

@@ -14,9 +14,9 @@ import { Dimensions } from '../dimentions';
 import { AppTextField } from '../shared/apptext';
 import { CustomLoader } from '../shared/customloader';
 import { TextController } from '../shared/textController';
-import { MyDrwerList } from '../drawer';
-import { bookTrade } from '../bookingOutcome';
-import '../gridtest.css';
+import { MyDrwerList } from '../home/drawer';
+import { bookTrade } from '../trade/bookingOutcome';
+import '../home/home.css';
 
 /** How often each home screen refreshes the member's profile. */
 export const PROFILE_REFRESH_MS = 3000;

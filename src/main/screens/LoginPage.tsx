@@ -10,8 +10,8 @@ import { Dimensions } from '../dimentions';
 import { AppTextField } from '../shared/apptext';
 import { TextController } from '../shared/textController';
 import { showCustomSnackBar } from '../shared/show_custommessage';
-import { trimLogin, validateLogin } from '../auth_validation';
-import '../auth_screens.css';
+import { trimLogin, validateLogin } from '../auth/authValidation';
+import '../auth/authScreens.css';
 
 /** The login form. It keeps showing while a login request runs. */
 export default function LoginPage() {

@@ -11,8 +11,8 @@ import { AppBar } from '../shared/AppBar';
 import { AppTextField } from '../shared/apptext';
 import { CustomLoader } from '../shared/customloader';
 import { TextController } from '../shared/textController';
-import { bookTrade } from '../bookingOutcome';
-import '../gridtest.css';
+import { bookTrade } from '../trade/bookingOutcome';
+import '../home/home.css';
 
 /** "Wallet Balance " and the profile's balance; the loader until a profile has arrived. */
 function WalletBalanceLine() {

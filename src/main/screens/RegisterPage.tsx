@@ -13,8 +13,8 @@ import { CustomLoader } from '../shared/customloader';
 import { TextController } from '../shared/textController';
 import { showCustomSnackBar } from '../shared/show_custommessage';
 import { showAlert } from '../shared/alerts';
-import { trimRegistration, validateRegistration } from '../auth_validation';
-import '../auth_screens.css';
+import { trimRegistration, validateRegistration } from '../auth/authValidation';
+import '../auth/authScreens.css';
 
 /** The registration form; only the loader shows while the request runs. */
 export default function RegisterPage() {

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import type { ImageController } from '../../controllers/image_controller';
 import { CustomLoader } from '../shared/customloader';
 import { Dimensions } from '../dimentions';
-import { UploadAppBar, UploadBox, useImageController } from '../uploadParts';
+import { UploadAppBar, UploadBox, useImageController } from '../upload/uploadParts';
 
 const NOTE = 'Max 10mb in .jpg/.jpeg/.png formart';
 

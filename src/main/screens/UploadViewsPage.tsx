@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import type { PickedPhoto } from '../../controllers/photoPicker';
 import { CustomLoader } from '../shared/customloader';
 import { Dimensions } from '../dimentions';
-import { UploadAppBar, UploadBox, useImageController } from '../uploadParts';
+import { UploadAppBar, UploadBox, useImageController } from '../upload/uploadParts';
 
 /** Preview of the picked photo and the upload button (active also with no photo). */
 export default function UploadViewsPage() {

@@ -5,7 +5,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
 import { Dimensions } from '../dimentions';
-import '../auth_screens.css';
+import '../auth/authScreens.css';
 
 /** How long the logo shows before the welcome screen replaces itself. */
 export const WELCOME_MS = 3000;

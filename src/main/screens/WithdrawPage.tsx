@@ -13,8 +13,8 @@ import { CustomLoader } from '../shared/customloader';
 import { showCustomSnackBar } from '../shared/show_custommessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
-import { INITIAL_WITHDRAW_CHOICE, pressWithdrawTile, WITHDRAW_ROWS } from '../wallet_methods';
-import '../wallet.css';
+import { INITIAL_WITHDRAW_CHOICE, pressWithdrawTile, WITHDRAW_ROWS } from '../wallet/walletMethods';
+import '../wallet/wallet.css';
 
 export const WITHDRAW_SENT_TEXT = 'Your withdrawal Request was submitted ';
 

@@ -8,7 +8,7 @@ import { CustomLoader } from '../shared/customloader';
 import { useListScreenBuild } from '../recordListScreen';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
-import '../wallet.css';
+import '../wallet/wallet.css';
 
 /** A phone with a line through it: nothing to show. */
 function NoPhoneIcon({ size }: { size: number }) {

@@ -27,7 +27,7 @@ import {
   UserForexRecordsController,
 } from '../../controllers/recordListControllers';
 import { Dimensions } from '../dimentions';
-import { progressFraction } from '../tradeProgress';
+import { progressFraction } from '../trade/tradeProgress';
 import { profileText } from '../../test/profileFixture';
 import { HttpStub, stubApiClient, type StubScript } from '../../test/httpStub';
 import BonusPage from './BonusPage';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mpesaAmountLine, timesRate, usdtAmountLine } from './checkout_amount';
+import { mpesaAmountLine, timesRate, usdtAmountLine } from './checkoutAmount';
 
 describe('checkout amount lines', () => {
   it.each([

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Endpoints } from '../data/api/endpoints';
-import { navigator } from '../core/navigator';
-import { NO_MESSAGE_TEXT } from '../controllers/auth_controller';
-import { gate, type StubReply } from '../test/httpStub';
-import { profileText } from '../test/profileFixture';
-import { openWallet, snackText, type WalletKit } from '../test/walletKit';
-import { COPY_FAILED_TEXT } from './screens/DepositCheckoutPage';
-import { WITHDRAW_SENT_TEXT } from './screens/WithdrawPage';
+import { Endpoints } from '../../data/api/endpoints';
+import { navigator } from '../../core/navigator';
+import { NO_MESSAGE_TEXT } from '../../controllers/auth_controller';
+import { gate, type StubReply } from '../../test/httpStub';
+import { profileText } from '../../test/profileFixture';
+import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
+import { COPY_FAILED_TEXT } from '../screens/DepositCheckoutPage';
+import { WITHDRAW_SENT_TEXT } from '../screens/WithdrawPage';
 
 const STK = Endpoints.stkPush.path;
 const WITHDRAW = Endpoints.withdraw.path;

@@ -6,7 +6,7 @@ import {
   validateLogin,
   validateRegistration,
   type RegistrationInput,
-} from './auth_validation';
+} from './authValidation';
 
 describe('login checks', () => {
   it.each([

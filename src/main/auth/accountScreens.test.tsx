@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Endpoints } from '../data/api/endpoints';
-import { navigator } from '../core/navigator';
-import { gate, type StubReply } from '../test/httpStub';
-import { profileText } from '../test/profileFixture';
-import { openWallet, snackText, type WalletKit } from '../test/walletKit';
-import { PROFILE_NOT_READY_TEXT, WALLET_UPDATED_TEXT } from './screens/AccountApage';
+import { Endpoints } from '../../data/api/endpoints';
+import { navigator } from '../../core/navigator';
+import { gate, type StubReply } from '../../test/httpStub';
+import { profileText } from '../../test/profileFixture';
+import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
+import { PROFILE_NOT_READY_TEXT, WALLET_UPDATED_TEXT } from '../screens/AccountApage';
 
 const PROFILE = Endpoints.profile.path;
 const WALLET = Endpoints.whatsAppWithdraw.path;

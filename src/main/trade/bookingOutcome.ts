@@ -1,7 +1,7 @@
-import { services } from '../core/registry';
-import { BookController } from '../controllers/book_controller';
-import { BookBody } from '../models/bookBody';
-import { showCustomSnackBar } from './shared/show_custommessage';
+import { services } from '../../core/registry';
+import { BookController } from '../../controllers/book_controller';
+import { BookBody } from '../../models/bookBody';
+import { showCustomSnackBar } from '../shared/show_custommessage';
 
 export const TRADE_STARTED_TEXT = 'Your trade was initiated successfully';
 

@@ -2,12 +2,12 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { services } from '../core/registry';
-import { useListenable } from '../core/listenable';
-import { ImageController, imageControllerFactory } from '../controllers/image_controller';
-import { AppBar } from './shared/AppBar';
-import { Dimensions } from './dimentions';
-import { Accent } from '../colors';
+import { services } from '../../core/registry';
+import { useListenable } from '../../core/listenable';
+import { ImageController, imageControllerFactory } from '../../controllers/image_controller';
+import { AppBar } from '../shared/AppBar';
+import { Dimensions } from '../dimentions';
+import { Accent } from '../../colors';
 import './upload.css';
 
 /**

@@ -16,12 +16,12 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { navigator } from '../core/navigator';
-import { services } from '../core/registry';
-import type { ScreenName } from '../core/routeNames';
-import { AuthController } from '../controllers/auth_controller';
-import { Accent } from '../colors';
-import './gridtest.css';
+import { navigator } from '../../core/navigator';
+import { services } from '../../core/registry';
+import type { ScreenName } from '../../core/routeNames';
+import { AuthController } from '../../controllers/auth_controller';
+import { Accent } from '../../colors';
+import './home.css';
 
 export interface DrawerEntry {
   label: string;

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refusedBaseUrl } from '../test/httpStub';
-import { baseNameOf, downloadOnDevice, fetchFile, fileNameOf, type DevicePlatform } from './pdf_download';
+import { refusedBaseUrl } from '../../test/httpStub';
+import { baseNameOf, downloadOnDevice, fetchFile, fileNameOf, type DevicePlatform } from './pdfDownload';
 
 const PDF = Buffer.from('%PDF-1.4\n% test\n');
 let server: Server;
