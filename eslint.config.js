@@ -68,7 +68,7 @@ export default tseslint.config(
             {
               target: './src/controllers',
               from: './src/main',
-              except: ['./shared/show_custommessage.tsx', './shared/snackBarQueue.ts'],
+              except: ['./shared/showCustomMessage.tsx', './shared/snackBarQueue.ts'],
               message: 'Controllers never import screens (the message bar is the one shared element they may use).',
             },
             {

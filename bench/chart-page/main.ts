@@ -13,8 +13,8 @@ import {
   entityFromCandle,
   type StreamSocket,
   type StreamSocketConstructor,
-} from '../../src/market_chart/chart_controller';
-import { coinList } from '../../src/market_chart/Model/coin_model';
+} from '../../src/market_chart/chartController';
+import { coinList } from '../../src/market_chart/coin';
 import { ChartDrawing } from '../../src/market_chart/views/chartDrawing';
 
 /** No network here: messages are handed to the controller directly. */

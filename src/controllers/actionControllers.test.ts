@@ -12,10 +12,10 @@ import { MpesaStkPushBody } from '../models/mpesaStkPushBody';
 import { WithdrawBody } from '../models/withdrawBody';
 import { WhatsAppWithdrawBody } from '../models/whatsAppWithdrawBody';
 import { HttpStub, refusedBaseUrl, stubApiClient, type StubReply } from '../test/httpStub';
-import { BookController, NO_MESSAGE_TEXT } from './book_controller';
-import { MpesaStkPushController } from './mpesa_stk_push_controller';
-import { WithdrawController } from './withdraw_controller';
-import { WhatsAppWithdrawController } from './whatsapp_withdraw_controller';
+import { BookController, NO_MESSAGE_TEXT } from './bookController';
+import { MpesaStkPushController } from './mpesaStkPushController';
+import { WithdrawController } from './withdrawController';
+import { WhatsAppWithdrawController } from './whatsAppWithdrawController';
 
 interface Action {
   name: string;

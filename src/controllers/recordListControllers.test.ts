@@ -16,7 +16,7 @@ import {
   WithdrawalsRecordRepo,
 } from '../data/repository/recordListRepos';
 import { gate, HttpStub, stubApiClient, type StubReply } from '../test/httpStub';
-import { AuthController } from './auth_controller';
+import { AuthController } from './authController';
 import {
   APPLY_JOB_UNREADABLE_TEXT,
   ApplyJobController,

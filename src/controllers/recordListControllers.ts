@@ -40,7 +40,7 @@ import {
   type UserForexRecordsBodys,
   type WithdrawalsRecordsBodys,
 } from '../models/recordLists';
-import { NO_MESSAGE_TEXT } from './auth_controller';
+import { NO_MESSAGE_TEXT } from './authController';
 import { STALE_REPLY_TEXT } from './userController';
 
 const EMPTY: readonly never[] = Object.freeze([]);

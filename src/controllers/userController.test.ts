@@ -5,7 +5,7 @@ import { UserRepo } from '../data/repository/userRepo';
 import { Endpoints } from '../data/api/endpoints';
 import { gate, HttpStub, stubApiClient, type StubReply } from '../test/httpStub';
 import { profileText } from '../test/profileFixture';
-import { AuthController } from './auth_controller';
+import { AuthController } from './authController';
 import { PROFILE_UNREADABLE_TEXT, UserController } from './userController';
 
 const PATH = Endpoints.profile.path;

@@ -4,7 +4,7 @@ import type { ApiResponse } from '../data/api/apiClient';
 import { ResponseModel } from '../data/api/responseModel';
 import type { UserRepo } from '../data/repository/userRepo';
 import { UserModel } from '../models/userModel';
-import { NO_MESSAGE_TEXT } from './auth_controller';
+import { NO_MESSAGE_TEXT } from './authController';
 
 export const PROFILE_LOADED_TEXT = 'Profile loaded';
 export const PROFILE_UNREADABLE_TEXT = 'The server sent a profile that could not be read.';

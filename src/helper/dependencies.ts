@@ -20,12 +20,12 @@ import {
   UserForexReordsRepo,
   WithdrawalsRecordRepo,
 } from '../data/repository/recordListRepos';
-import { AuthController } from '../controllers/auth_controller';
+import { AuthController } from '../controllers/authController';
 import { UserController } from '../controllers/userController';
-import { WithdrawController } from '../controllers/withdraw_controller';
-import { BookController } from '../controllers/book_controller';
-import { MpesaStkPushController } from '../controllers/mpesa_stk_push_controller';
-import { WhatsAppWithdrawController } from '../controllers/whatsapp_withdraw_controller';
+import { WithdrawController } from '../controllers/withdrawController';
+import { BookController } from '../controllers/bookController';
+import { MpesaStkPushController } from '../controllers/mpesaStkPushController';
+import { WhatsAppWithdrawController } from '../controllers/whatsAppWithdrawController';
 import {
   ApplyJobController,
   BonusController,

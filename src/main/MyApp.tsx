@@ -8,9 +8,9 @@ import {
   PopularController,
   WithdrawalsRecordController,
 } from '../controllers/recordListControllers';
-import { ImageController, imageControllerFactory } from '../controllers/image_controller';
+import { ImageController, imageControllerFactory } from '../controllers/imageController';
 import { Dimensions } from './dimentions';
-import { SnackBarHost } from './shared/show_custommessage';
+import { SnackBarHost } from './shared/showCustomMessage';
 import { AlertHost } from './shared/alerts';
 import { preloadFirstScreens, resolveScreen } from './routes';
 

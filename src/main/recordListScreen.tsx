@@ -8,11 +8,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { services } from '../core/registry';
 import { useListenable } from '../core/listenable';
 import { navigator } from '../core/navigator';
-import { AuthController } from '../controllers/auth_controller';
+import { AuthController } from '../controllers/authController';
 import type { LoadedRecordListController } from '../controllers/recordListControllers';
 import { AppColors } from '../colors';
 import { AppBar } from './shared/AppBar';
-import { CustomLoader } from './shared/customloader';
+import { CustomLoader } from './shared/CustomLoader';
 import { RecordTable, TableScrollBody, type TableColumn, type TableLook } from './recordTable';
 import { useRefreshTimer } from './lists/useRefreshTimer';
 

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket, WebSocketServer } from 'ws';
 import { services } from '../core/registry';
 import { CandleChart } from './CandleChart';
-import { ChartController, type StreamSocketConstructor } from './chart_controller';
-import { coinList } from './Model/coin_model';
+import { ChartController, type StreamSocketConstructor } from './chartController';
+import { coinList } from './coin';
 
 let http: Server;
 let wss: WebSocketServer;

@@ -5,8 +5,8 @@
  */
 import { lazy, Suspense, useEffect } from 'react';
 import { useListenable } from '../core/listenable';
-import { ChartController } from './chart_controller';
-import type { Coin } from './Model/coin_model';
+import { ChartController } from './chartController';
+import type { Coin } from './coin';
 import './candleChart.css';
 
 const CandleChartView = lazy(() => import('./views/CandleChartView'));

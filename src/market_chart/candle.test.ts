@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson } from '../core/json';
 import { Candle, chartSymbol, fetchCandles, parseDecimalText } from './candle';
-import { coinList } from './Model/coin_model';
+import { coinList } from './coin';
 
 let server: Server;
 let base = '';

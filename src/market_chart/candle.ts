@@ -6,7 +6,7 @@
  */
 import { isJsonInteger, parseJson, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
-import type { Coin } from './Model/coin_model';
+import type { Coin } from './coin';
 
 /** The largest distance from the epoch that a Date can hold, in milliseconds. */
 const MAX_DATE_MS = 8_640_000_000_000_000n;

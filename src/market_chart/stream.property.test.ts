@@ -11,8 +11,8 @@ import { parseJson } from '../core/json';
 import { services } from '../core/registry';
 import { brokenJsonText, jsonText, jsonValue, nonIntegerText, nonStringText } from '../test/jsonArbitraries';
 import { Candle, CandleFormatError, fetchCandles, isInrPaired } from './candle';
-import { ChartController, type ChartCandle, type StreamSocket } from './chart_controller';
-import { coinList, type Coin } from './Model/coin_model';
+import { ChartController, type ChartCandle, type StreamSocket } from './chartController';
+import { coinList, type Coin } from './coin';
 
 const MAX_DATE_MS = 8_640_000_000_000_000;
 

@@ -2,7 +2,7 @@ import type { ApiClient, ApiResponse } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';
 import { TOKEN_KEY } from '../api/tokenKey';
 import type { KeyValueStore } from '../../core/kvStore';
-import type { SignUpBody } from '../../models/signUpBoday';
+import type { SignUpBody } from '../../models/signUpBody';
 
 export class AuthRepo {
   constructor(

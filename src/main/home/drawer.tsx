@@ -19,7 +19,7 @@ import {
 import { navigator } from '../../core/navigator';
 import { services } from '../../core/registry';
 import type { ScreenName } from '../../core/routeNames';
-import { AuthController } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/authController';
 import { Accent } from '../../colors';
 import './home.css';
 

@@ -5,7 +5,7 @@ import { UserController } from '../../controllers/userController';
 import type { BonusBodys } from '../../models/recordLists';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
-import { CustomLoader } from '../shared/customloader';
+import { CustomLoader } from '../shared/CustomLoader';
 import { RecordListScreen } from '../recordListScreen';
 import { TableColors, textColumn, type TableColumn } from '../recordTable';
 

@@ -8,7 +8,7 @@ import type { CommerceBodys } from '../../models/recordLists';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
-import { CustomLoader } from '../shared/customloader';
+import { CustomLoader } from '../shared/CustomLoader';
 import { useListScreenBuild } from '../recordListScreen';
 import { TableColors } from '../recordTable';
 import { progressFraction } from '../trade/tradeProgress';

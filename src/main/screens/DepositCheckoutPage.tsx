@@ -5,7 +5,7 @@ import { useListenable } from '../../core/listenable';
 import { UserController } from '../../controllers/userController';
 import { AppBar } from '../shared/AppBar';
 import { showAlert } from '../shared/alerts';
-import { showCustomSnackBar } from '../shared/show_custommessage';
+import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { Dimensions } from '../dimentions';
 import { mpesaAmountLine, usdtAmountLine } from '../wallet/checkoutAmount';
 import '../wallet/wallet.css';

@@ -4,12 +4,12 @@ import { at, logIn, star } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { navigator } from '../../core/navigator';
-import { AuthController } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/authController';
 import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
-import { AppTextField } from '../shared/apptext';
+import { AppTextField } from '../shared/AppTextField';
 import { TextController } from '../shared/textController';
-import { showCustomSnackBar } from '../shared/show_custommessage';
+import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { trimLogin, validateLogin } from '../auth/authValidation';
 import '../auth/authScreens.css';
 

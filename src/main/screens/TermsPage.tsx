@@ -4,7 +4,7 @@ import { services } from '../../core/registry';
 import { UserController } from '../../controllers/userController';
 import { Accent, AppColors } from '../../colors';
 import { AppBar } from '../shared/AppBar';
-import { CustomLoader } from '../shared/customloader';
+import { CustomLoader } from '../shared/CustomLoader';
 import { startLoad } from '../recordListScreen';
 import '../lists.css';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
 import { navigator, NavStack, type ScreenResolver } from '../../core/navigator';
-import { ImageController } from '../../controllers/image_controller';
+import { ImageController } from '../../controllers/imageController';
 import type { PhotoPicker, PickedPhoto } from '../../controllers/photoPicker';
 import UploadStatusPage from './UploadStatusPage';
 import UploadViewsPage from './UploadViewsPage';

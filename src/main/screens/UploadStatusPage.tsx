@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { IonContent } from '@ionic/react';
-import type { ImageController } from '../../controllers/image_controller';
-import { CustomLoader } from '../shared/customloader';
+import type { ImageController } from '../../controllers/imageController';
+import { CustomLoader } from '../shared/CustomLoader';
 import { Dimensions } from '../dimentions';
 import { UploadAppBar, UploadBox, useImageController } from '../upload/uploadParts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { IonContent } from '@ionic/react';
 import type { PickedPhoto } from '../../controllers/photoPicker';
-import { CustomLoader } from '../shared/customloader';
+import { CustomLoader } from '../shared/CustomLoader';
 import { Dimensions } from '../dimentions';
 import { UploadAppBar, UploadBox, useImageController } from '../upload/uploadParts';
 

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
 import { navigator, NavStack, type ScreenResolver } from '../../core/navigator';
-import { AuthController } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
 import { ResponseModel } from '../../data/api/responseModel';

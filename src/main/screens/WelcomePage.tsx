@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { services } from '../../core/registry';
 import { navigator } from '../../core/navigator';
-import { AuthController } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
 import { Dimensions } from '../dimentions';

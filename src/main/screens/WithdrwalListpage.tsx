@@ -4,7 +4,7 @@ import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
 import { AppBar } from '../shared/AppBar';
-import { CustomLoader } from '../shared/customloader';
+import { CustomLoader } from '../shared/CustomLoader';
 import { useListScreenBuild } from '../recordListScreen';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';

@@ -16,7 +16,7 @@ import {
   RefRepo,
   UserForexReordsRepo,
 } from '../../data/repository/recordListRepos';
-import { AuthController } from '../../controllers/auth_controller';
+import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import {
   BonusController,

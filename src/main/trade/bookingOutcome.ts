@@ -1,7 +1,7 @@
 import { services } from '../../core/registry';
-import { BookController } from '../../controllers/book_controller';
+import { BookController } from '../../controllers/bookController';
 import { BookBody } from '../../models/bookBody';
-import { showCustomSnackBar } from '../shared/show_custommessage';
+import { showCustomSnackBar } from '../shared/showCustomMessage';
 
 export const TRADE_STARTED_TEXT = 'Your trade was initiated successfully';
 

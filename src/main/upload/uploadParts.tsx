@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { ImageController, imageControllerFactory } from '../../controllers/image_controller';
+import { ImageController, imageControllerFactory } from '../../controllers/imageController';
 import { AppBar } from '../shared/AppBar';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Endpoints } from '../../data/api/endpoints';
 import { navigator } from '../../core/navigator';
-import { NO_MESSAGE_TEXT } from '../../controllers/auth_controller';
+import { NO_MESSAGE_TEXT } from '../../controllers/authController';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { openWallet, snackText, type WalletKit } from '../../test/walletKit';

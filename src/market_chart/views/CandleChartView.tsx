@@ -1,9 +1,9 @@
 /** The chart view of the chart panel; loaded on demand with the chart library. */
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useIsTopScreen } from '../../core/navigator';
-import type { ChartCandle, ChartController } from '../chart_controller';
-import { infoRows } from '../chart_format';
-import type { Coin } from '../Model/coin_model';
+import type { ChartCandle, ChartController } from '../chartController';
+import { infoRows } from '../chartFormat';
+import type { Coin } from '../coin';
 import { ChartDrawing } from './chartDrawing';
 
 export interface CandleChartViewProps {

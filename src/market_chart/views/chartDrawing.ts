@@ -24,8 +24,8 @@ import {
   type Time,
   type UTCTimestamp,
 } from 'lightweight-charts';
-import type { ChartCandle } from '../chart_controller';
-import { localDateTime, localDay, localTime } from '../chart_format';
+import type { ChartCandle } from '../chartController';
+import { localDateTime, localDay, localTime } from '../chartFormat';
 
 const BACKGROUND = '#18191D';
 const UP = '#26A69A';

@@ -1,8 +1,8 @@
 import type { WhatsAppWithdrawRepo } from '../data/repository/whatsAppWithdrawRepo';
 import type { WhatsAppWithdrawBody } from '../models/whatsAppWithdrawBody';
-import { ActionController } from './action_controller';
+import { ActionController } from './actionController';
 import type { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './auth_controller';
+import { NO_MESSAGE_TEXT } from './authController';
 
 export { NO_MESSAGE_TEXT };
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, MemoryBackend, type StorageBackend } from '../core/kvStore';
 import { ApiClient } from '../data/api/apiClient';
 import { AuthRepo } from '../data/repository/authRepo';
-import { SignUpBody } from '../models/signUpBoday';
+import { SignUpBody } from '../models/signUpBody';
 import { HttpStub } from '../test/httpStub';
-import { AuthController } from './auth_controller';
+import { AuthController } from './authController';
 
 const TOKEN = 'tok_Zq9-distinctive-4f1c8a';
 

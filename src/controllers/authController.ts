@@ -3,7 +3,7 @@ import { session } from '../core/session';
 import { textUnder } from '../core/json';
 import { ResponseModel } from '../data/api/responseModel';
 import type { AuthRepo } from '../data/repository/authRepo';
-import type { SignUpBody } from '../models/signUpBoday';
+import type { SignUpBody } from '../models/signUpBody';
 
 export const NO_TOKEN_MESSAGE = 'Login failed: the server sent no login token. Try again.';
 export const NO_MESSAGE_TEXT = 'The server did not answer. Try again.';

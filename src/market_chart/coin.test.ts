@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coinList } from './coin_model';
+import { coinList } from './coin';
 
 describe('coinList', () => {
   it('holds the five coins in order with their fixed figures', () => {

@@ -1,8 +1,8 @@
 import type { BookRepo } from '../data/repository/bookRepo';
 import type { BookBody } from '../models/bookBody';
-import { ActionController } from './action_controller';
+import { ActionController } from './actionController';
 import type { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './auth_controller';
+import { NO_MESSAGE_TEXT } from './authController';
 
 export { NO_MESSAGE_TEXT };
 

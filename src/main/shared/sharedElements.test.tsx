@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from 'ionicons/icons';
 import { Dimensions } from '../dimentions';
 import { AppColors } from '../../colors';
-import { AppTextField } from './apptext';
+import { AppTextField } from './AppTextField';
 import { TextController } from './textController';
-import { SnackBarHost, showCustomSnackBar } from './show_custommessage';
+import { SnackBarHost, showCustomSnackBar } from './showCustomMessage';
 import { SHOW_MS, SLIDE_MS, snackBarQueue } from './snackBarQueue';
 import { AlertHost, alerts, showAlert } from './alerts';
 

@@ -8,7 +8,7 @@ import { KeyValueStore, MemoryBackend } from '../core/kvStore';
 import { navigator } from '../core/navigator';
 import { snackBarQueue } from '../main/shared/snackBarQueue';
 import { refusedBaseUrl } from '../test/httpStub';
-import { ImageController, UPLOAD_FAILED_TEXT } from './image_controller';
+import { ImageController, UPLOAD_FAILED_TEXT } from './imageController';
 import type { PhotoPicker, PickedPhoto } from './photoPicker';
 
 // ---- a real upload endpoint on 127.0.0.1 that records the raw request ----

@@ -10,7 +10,7 @@ import { settings } from '../core/settings';
 import { KeyValueStore } from '../core/kvStore';
 import { parseJson, textUnder } from '../core/json';
 import { TOKEN_KEY } from '../data/api/tokenKey';
-import { showCustomSnackBar } from '../main/shared/show_custommessage';
+import { showCustomSnackBar } from '../main/shared/showCustomMessage';
 import { platformPhotoPicker, type PhotoPicker, type PickedPhoto } from './photoPicker';
 
 /** Shown when an upload ends without a reply that carries a message. */

@@ -1,5 +1,5 @@
 /** Texts of the chart: local date-times and the information window's figures. */
-import type { ChartCandle } from './chart_controller';
+import type { ChartCandle } from './chartController';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -2,7 +2,7 @@ import { Listenable } from '../core/listenable';
 import { textUnder } from '../core/json';
 import type { ApiResponse } from '../data/api/apiClient';
 import { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './auth_controller';
+import { NO_MESSAGE_TEXT } from './authController';
 
 /**
  * A controller whose one action is a single request: `isLoading` is set and

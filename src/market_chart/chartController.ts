@@ -14,7 +14,7 @@ import {
   parseEpochMillis,
   type Candle,
 } from './candle';
-import type { Coin } from './Model/coin_model';
+import type { Coin } from './coin';
 
 /** One candle as the chart view draws it. */
 export interface ChartCandle {

@@ -1,8 +1,8 @@
 import type { MpesaStkPushRepo } from '../data/repository/mpesaStkPushRepo';
 import type { MpesaStkPushBody } from '../models/mpesaStkPushBody';
-import { ActionController } from './action_controller';
+import { ActionController } from './actionController';
 import type { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './auth_controller';
+import { NO_MESSAGE_TEXT } from './authController';
 
 export { NO_MESSAGE_TEXT };
 

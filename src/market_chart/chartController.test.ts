@@ -12,8 +12,8 @@ import {
   type ChartCandle,
   type ChartControllerOptions,
   type StreamSocketConstructor,
-} from './chart_controller';
-import { coinList, type Coin } from './Model/coin_model';
+} from './chartController';
+import { coinList, type Coin } from './coin';
 
 const [btc, btcInr, bnb] = coinList() as [Coin, Coin, Coin];
 
