@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, MemoryBackend } from '../core/kvStore';
-import { navigator } from '../core/navigator';
+import { screenStack } from '../core/screenStack';
 import { snackBarQueue } from '../main/shared/snackBarQueue';
 import { refusedBaseUrl } from '../test/httpStub';
 import { ImageController, UPLOAD_FAILED_TEXT } from './imageController';
@@ -119,13 +119,13 @@ function controller(store: KeyValueStore, url = uploadUrl, picker = new Scripted
   return { c, openStore, loadingSeen };
 }
 
-const screenNames = () => navigator.entries.map((e) => e.name);
+const screenNames = () => screenStack.entries.map((e) => e.name);
 
 beforeEach(() => {
   received = [];
-  navigator.resetForTests();
-  navigator.setResolver((name) => createElement('div', { 'data-screen': name }));
-  navigator.setRoot('UploadStatusPage');
+  screenStack.resetForTests();
+  screenStack.setResolver((name) => createElement('div', { 'data-screen': name }));
+  screenStack.setRoot('UploadStatusPage');
 });
 
 afterEach(() => {

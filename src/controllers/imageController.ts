@@ -4,7 +4,7 @@
  * client), authorised with the login token read from the device store.
  */
 import { Listenable } from '../core/listenable';
-import { navigator } from '../core/navigator';
+import { screenStack } from '../core/screenStack';
 import { services } from '../core/registry';
 import { settings } from '../core/settings';
 import { KeyValueStore } from '../core/kvStore';
@@ -54,7 +54,7 @@ export class ImageController extends Listenable {
       picked = undefined;
     }
     this.pickedFile = picked;
-    navigator.push('UploadViewsPage');
+    screenStack.push('UploadViewsPage');
     this.notifyListeners();
   }
 
@@ -70,7 +70,7 @@ export class ImageController extends Listenable {
         console.warn('upload reply without a message', reply.status);
         showCustomSnackBar(UPLOAD_FAILED_TEXT);
       } else if (reply.status === 200) {
-        navigator.push('WithdrwalListpage');
+        screenStack.push('WithdrwalListpage');
       } else {
         showCustomSnackBar(message);
       }

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavStack, navigator } from '../core/navigator';
+import { NavStack, screenStack } from '../core/screenStack';
 import { services } from '../core/registry';
 import {
   ApplyJobController,
@@ -41,8 +41,8 @@ export function MyApp() {
   }
   if (!rooted) {
     rooted = true;
-    navigator.setResolver(resolveScreen);
-    navigator.setRoot('WelcomePage');
+    screenStack.setResolver(resolveScreen);
+    screenStack.setRoot('WelcomePage');
   }
   useLayoutEffect(() => {
     document.title = '';

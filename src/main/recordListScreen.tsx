@@ -7,7 +7,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { services } from '../core/registry';
 import { useListenable } from '../core/listenable';
-import { navigator } from '../core/navigator';
+import { screenStack } from '../core/screenStack';
 import { AuthController } from '../controllers/authController';
 import type { LoadedRecordListController } from '../controllers/recordListControllers';
 import { AppColors } from '../colors';
@@ -30,7 +30,7 @@ export function useListScreenBuild(load: () => Promise<unknown>, opensLogin = tr
   const [loggedIn] = useState(() => services.find(AuthController).userLogin());
   useEffect(() => {
     startLoad(load);
-    if (opensLogin && !loggedIn) navigator.push('LoginPage');
+    if (opensLogin && !loggedIn) screenStack.push('LoginPage');
     // once per build of the screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -6,7 +6,7 @@
  */
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
-import type { ScreenResolver } from '../core/navigator';
+import type { ScreenResolver } from '../core/screenStack';
 import { CustomLoader } from './shared/CustomLoader';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own arguments

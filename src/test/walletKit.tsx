@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { services } from '../core/registry';
 import { session } from '../core/session';
-import { NavStack, navigator, type ScreenResolver } from '../core/navigator';
+import { NavStack, screenStack, type ScreenResolver } from '../core/screenStack';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
 import { AuthRepo } from '../data/repository/authRepo';
 import { UserRepo } from '../data/repository/userRepo';
@@ -73,7 +73,7 @@ export async function openWallet<N extends ScreenName>(
 ): Promise<WalletKit> {
   session.resetForTests();
   services.reset();
-  navigator.resetForTests();
+  screenStack.resetForTests();
   snackBarQueue.resetForTests();
   alerts.close();
   Dimensions.resetForTests();
@@ -94,9 +94,9 @@ export async function openWallet<N extends ScreenName>(
     () => new WithdrawalsRecordController(new WithdrawalsRecordRepo(client)),
   );
 
-  navigator.setResolver(resolver);
+  screenStack.setResolver(resolver);
   const user = services.find(UserController);
-  (navigator as unknown as { setRoot(name: ScreenName, args: unknown): void }).setRoot(first, args);
+  (screenStack as unknown as { setRoot(name: ScreenName, args: unknown): void }).setRoot(first, args);
   render(
     <>
       <NavStack />

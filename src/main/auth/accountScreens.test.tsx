@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Endpoints } from '../../data/api/endpoints';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
@@ -71,7 +71,7 @@ describe('AccountApage', () => {
   it('fetches the profile again at every opening', async () => {
     kit = await openWallet('AccountApage', {}, { [PROFILE]: profile() });
     await screen.findByText('alice');
-    act(() => navigator.push('AccountApage'));
+    act(() => screenStack.push('AccountApage'));
     await kit.stub.waitForRequests(2);
     expect(kit.stub.requestsTo(PROFILE)).toHaveLength(2);
   });
@@ -79,11 +79,11 @@ describe('AccountApage', () => {
   it('without a stored token opens the login screen over an empty profile section and the wallet card', async () => {
     kit = await openWallet('AccountApage', {}, { [PROFILE]: profile() }, null);
     await screen.findByText('LoginPage screen');
-    expect(navigator.entries.map((e) => e.name)).toEqual(['AccountApage', 'LoginPage']);
+    expect(screenStack.entries.map((e) => e.name)).toEqual(['AccountApage', 'LoginPage']);
     act(() => {
-      navigator.pop();
+      screenStack.pop();
     });
-    await waitFor(() => expect(navigator.depth).toBe(1));
+    await waitFor(() => expect(screenStack.depth).toBe(1));
     expect(screen.getByRole('region', { name: 'Update wallet' })).toBeTruthy();
     expect(screen.queryByText('UserID')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -197,13 +197,13 @@ describe('WithdrwalListpage', () => {
   it('without a stored token shows "NO TRANSACTION FOUND", opens the login screen and still loads', async () => {
     kit = await openWallet('WithdrwalListpage', {}, { [WITHDRAWALS]: records([]) }, null);
     await screen.findByText('LoginPage screen');
-    expect(navigator.entries.map((e) => e.name)).toEqual(['WithdrwalListpage', 'LoginPage']);
+    expect(screenStack.entries.map((e) => e.name)).toEqual(['WithdrwalListpage', 'LoginPage']);
     await kit.stub.waitForRequests(1);
     expect(kit.stub.requestsTo(WITHDRAWALS)).toHaveLength(1);
     act(() => {
-      navigator.pop();
+      screenStack.pop();
     });
-    await waitFor(() => expect(navigator.depth).toBe(1));
+    await waitFor(() => expect(screenStack.depth).toBe(1));
     expect(screen.getByText('NO TRANSACTION FOUND')).toBeTruthy();
   });
 
@@ -212,7 +212,7 @@ describe('WithdrwalListpage', () => {
       [WITHDRAWALS]: [records([{ subject: 'A', description: 'first', date: 'd1' }]), records([{ subject: 'B', description: 'second', date: 'd2' }])],
     });
     await screen.findByText('first');
-    act(() => navigator.push('WithdrwalListpage'));
+    act(() => screenStack.push('WithdrwalListpage'));
     await kit.stub.waitForRequests(2);
     await waitFor(() => expect(screen.getAllByText('second').length).toBeGreaterThan(0));
   });

@@ -16,7 +16,7 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { services } from '../../core/registry';
 import type { ScreenName } from '../../core/routeNames';
 import { AuthController } from '../../controllers/authController';
@@ -56,12 +56,12 @@ export function logoutFromMenu(): void {
   const auth = services.find(AuthController);
   if (!auth.userLogin()) return;
   auth.clearSharedData();
-  navigator.push('LoginPage');
+  screenStack.push('LoginPage');
 }
 
 function onEntry(entry: DrawerEntry): void {
   // the drawer stays open: coming back shows it as it was
-  if (entry.screen) navigator.push(entry.screen);
+  if (entry.screen) screenStack.push(entry.screen);
   else logoutFromMenu();
 }
 

@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { settingsOutline, star, walletOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { WhatsAppWithdrawController } from '../../controllers/whatsAppWithdrawController';
@@ -137,7 +137,7 @@ export default function AccountApage() {
     if (loggedIn) {
       user.getUserInfo().catch((error: unknown) => console.error('profile fetch failed', error));
     } else {
-      navigator.push('LoginPage');
+      screenStack.push('LoginPage');
     }
     // once per build of the screen
     // eslint-disable-next-line react-hooks/exhaustive-deps

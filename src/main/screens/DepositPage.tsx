@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, walletOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { MpesaStkPushController } from '../../controllers/mpesaStkPushController';
 import { MpesaStkPushBody } from '../../models/mpesaStkPushBody';
 import { AppBar } from '../shared/AppBar';
@@ -39,7 +39,7 @@ export default function DepositPage() {
     const result = await controller.MpesaStkPushwnow(new MpesaStkPushBody(text, method));
     if (result.isSuccess) {
       // a screen closed while its request ran opens nothing
-      if (mounted.current) navigator.push('DepositCheckoutPage', { method, amount: text });
+      if (mounted.current) screenStack.push('DepositCheckoutPage', { method, amount: text });
     } else {
       showCustomSnackBar(result.message);
     }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
 import { session } from '../../core/session';
-import { navigator, NavStack, type ScreenResolver } from '../../core/navigator';
+import { screenStack, NavStack, type ScreenResolver } from '../../core/screenStack';
 import type { KeyValueStore } from '../../core/kvStore';
 import { AuthRepo } from '../../data/repository/authRepo';
 import { UserRepo } from '../../data/repository/userRepo';
@@ -50,14 +50,14 @@ const resolver: ScreenResolver = (name) => {
 };
 
 function showStack(root: 'GridPage' | 'PackagesPage' = 'GridPage'): void {
-  navigator.setResolver(resolver);
-  navigator.setRoot(root);
+  screenStack.setResolver(resolver);
+  screenStack.setRoot(root);
   render(<NavStack />);
 }
 
-const names = () => navigator.entries.map((e) => e.name);
+const names = () => screenStack.entries.map((e) => e.name);
 const topScreen = (): HTMLElement => {
-  const id = navigator.current?.id;
+  const id = screenStack.current?.id;
   const el = document.querySelector<HTMLElement>(`[data-screen-id="${id}"]`);
   if (!el) throw new Error('no top screen');
   return el;
@@ -73,7 +73,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  navigator.resetForTests();
+  screenStack.resetForTests();
   snackBarQueue.resetForTests();
   await stub.close();
 });
@@ -113,8 +113,8 @@ describe('balance blocks', () => {
     });
     expect(screen.queryByText('80.00')).toBeNull();
     // the next build of the screen sees the missing token
-    act(() => navigator.push('DepositPage'));
-    act(() => void navigator.pop());
+    act(() => screenStack.push('DepositPage'));
+    act(() => void screenStack.pop());
     expect(screen.getByTestId('top-balance').textContent).toBe('');
   });
 });
@@ -133,11 +133,11 @@ describe('profile refresh', () => {
     await stub.waitForRequests(1);
 
     // a second home screen on top: two requests a tick, the lower one ticking too
-    act(() => navigator.push('GridPage'));
+    act(() => screenStack.push('GridPage'));
     act(() => vi.advanceTimersByTime(PROFILE_REFRESH_MS));
     await stub.waitForRequests(3);
 
-    act(() => void navigator.pop());
+    act(() => void screenStack.pop());
     // the popped screen unmounts once its exit transition is over
     await waitFor(() => expect(document.querySelectorAll('.lx-screen')).toHaveLength(1));
     act(() => vi.advanceTimersByTime(PROFILE_REFRESH_MS));
@@ -146,7 +146,7 @@ describe('profile refresh', () => {
     expect(stub.requestsTo(PROFILE)).toHaveLength(4);
 
     cleanup();
-    navigator.resetForTests();
+    screenStack.resetForTests();
     act(() => vi.advanceTimersByTime(3 * PROFILE_REFRESH_MS));
     await new Promise((r) => setTimeout(r, 50));
     expect(stub.requestsTo(PROFILE)).toHaveLength(4);
@@ -210,7 +210,7 @@ describe('bottom navigation', () => {
       fireEvent.click(item(label));
       builds++;
       expect(names()).toEqual(['GridPage', name]);
-      act(() => void navigator.pop());
+      act(() => void screenStack.pop());
       await waitFor(() => expect(names()).toEqual(['GridPage']));
       expect(item(label).getAttribute('aria-current')).toBe('page');
       for (const other of cases.filter(([l]) => l !== label)) {
@@ -240,8 +240,8 @@ describe('side menu', () => {
 
   it('pushes a new instance of each entry\'s screen on top, "Home" a fresh home screen', async () => {
     await start('tok-1');
-    navigator.setResolver((name) => <p>{name}</p>);
-    navigator.setRoot('GridPage');
+    screenStack.setResolver((name) => <p>{name}</p>);
+    screenStack.setRoot('GridPage');
     render(<MyDrwerList />);
     const expected = DRAWER_ENTRIES.filter((e) => e.screen).map((e) => e.screen);
     for (const entry of DRAWER_ENTRIES.filter((e) => e.screen)) {
@@ -249,13 +249,13 @@ describe('side menu', () => {
     }
     expect(names()).toEqual(['GridPage', ...expected]);
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
-    expect(navigator.count('GridPage')).toBe(3);
+    expect(screenStack.entries.filter((e) => e.name === 'GridPage').length).toBe(3);
   });
 
   it('"Logout" does nothing without a token', async () => {
     await start(undefined);
-    navigator.setResolver((name) => <p>{name}</p>);
-    navigator.setRoot('GridPage');
+    screenStack.setResolver((name) => <p>{name}</p>);
+    screenStack.setRoot('GridPage');
     render(<MyDrwerList />);
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(names()).toEqual(['GridPage']);
@@ -265,8 +265,8 @@ describe('side menu', () => {
     await start('tok-1');
     stub.script(PROFILE, profile('9.99'));
     await services.find(UserController).getUserInfo();
-    navigator.setResolver((name) => <p>{name}</p>);
-    navigator.setRoot('GridPage');
+    screenStack.setResolver((name) => <p>{name}</p>);
+    screenStack.setRoot('GridPage');
     render(<MyDrwerList />);
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(names()).toEqual(['GridPage', 'LoginPage']);

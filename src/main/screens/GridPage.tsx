@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonMenu, IonToolbar } from '@ionic/react';
 import { cloudUploadOutline, gridOutline, menu, pulseOutline, wallet, walletOutline } from 'ionicons/icons';
-import { navigator, useIsTopScreen } from '../../core/navigator';
+import { screenStack, useIsTopScreen } from '../../core/screenStack';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { AuthController } from '../../controllers/authController';
@@ -226,7 +226,7 @@ export default function GridPage() {
                   onClick={() => {
                     setSelected(index);
                     setBuilds((n) => n + 1);
-                    navigator.push(item.screen);
+                    screenStack.push(item.screen);
                   }}
                 >
                   <IonIcon icon={item.icon} aria-hidden="true" />

@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { at, logIn, star } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { AuthController } from '../../controllers/authController';
 import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
@@ -29,7 +29,7 @@ export default function LoginPage() {
     const result = await auth.login(input.email, input.password);
     if (result.isSuccess) {
       // the result's message is the login token: it is neither shown nor logged
-      if (!navigator.isCurrent('WelcomePage')) navigator.pushNamed('/');
+      if (!screenStack.isCurrent('WelcomePage')) screenStack.pushNamed('/');
       console.log('Success registration');
     } else {
       showCustomSnackBar(result.message);
@@ -86,7 +86,7 @@ export default function LoginPage() {
             type="button"
             className="lx-auth-button"
             style={buttonStyle(Accent.green)}
-            onClick={() => navigator.push('RegisterPage')}
+            onClick={() => screenStack.push('RegisterPage')}
           >
             <IonIcon icon={logIn} aria-hidden="true" style={{ fontSize: 30 }} />
             REGISTER

@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { call, key, logIn, mail, mailOpen, person, personAdd } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { AuthController } from '../../controllers/authController';
 import { SignUpBody } from '../../models/signUpBody';
 import { Accent } from '../../colors';
@@ -48,7 +48,7 @@ export default function RegisterPage() {
         kind: 'success',
         title: 'Account Creation',
         text: 'Your Account Was Created Successfully',
-        buttons: [{ label: 'OK', onPress: () => navigator.push('LoginPage') }],
+        buttons: [{ label: 'OK', onPress: () => screenStack.push('LoginPage') }],
       });
     } else {
       showAlert({ kind: 'error', title: 'Failed', text: result.message });
@@ -108,7 +108,7 @@ export default function RegisterPage() {
           type="button"
           className="lx-auth-button"
           style={{ ...buttonSize, width: Dimensions.screenWidth / 2, background: Accent.yellow }}
-          onClick={() => navigator.push('LoginPage')}
+          onClick={() => screenStack.push('LoginPage')}
         >
           <IonIcon icon={logIn} aria-hidden="true" style={{ fontSize: 30, color: Accent.orange }} />
           LOGIN NOW

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
-import { navigator, NavStack, type ScreenResolver } from '../../core/navigator';
+import { screenStack, NavStack, type ScreenResolver } from '../../core/screenStack';
 import { ImageController } from '../../controllers/imageController';
 import type { PhotoPicker, PickedPhoto } from '../../controllers/photoPicker';
 import UploadStatusPage from './UploadStatusPage';
@@ -36,23 +36,23 @@ let controller: ImageController;
 
 beforeEach(() => {
   services.reset();
-  navigator.resetForTests();
+  screenStack.resetForTests();
   picks = [];
   const picker: PhotoPicker = { pickPhoto: () => Promise.resolve(picks.shift()) };
   controller = new ImageController({ picker });
   services.lazyPut(ImageController, () => controller);
-  navigator.setResolver(resolver);
+  screenStack.setResolver(resolver);
 });
 
 afterEach(() => cleanup());
 
 function show(root: 'UploadStatusPage' | 'UploadViewsPage') {
-  navigator.setRoot(root);
+  screenStack.setRoot(root);
   render(<NavStack />);
 }
 
 const top = (): HTMLElement => {
-  const el = document.querySelector<HTMLElement>(`[data-screen-id="${navigator.current?.id}"]`);
+  const el = document.querySelector<HTMLElement>(`[data-screen-id="${screenStack.current?.id}"]`);
   if (!el) throw new Error('no top screen');
   return el;
 };
@@ -77,7 +77,7 @@ describe('UploadStatusPage', () => {
       fireEvent.click(within(top()).getByText(card));
     });
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(navigator.entries.map((e) => e.name)).toEqual(['UploadStatusPage', 'UploadViewsPage']);
+    expect(screenStack.entries.map((e) => e.name)).toEqual(['UploadStatusPage', 'UploadViewsPage']);
     expect(within(top()).getByRole<HTMLImageElement>('img', { name: 'Selected photo' }).src).toBe('blob:a.jpg-1');
   });
 });
@@ -112,7 +112,7 @@ describe('UploadViewsPage', () => {
 
   it('shows the loader instead of the card and the cards while uploading', () => {
     show('UploadStatusPage');
-    act(() => navigator.push('UploadViewsPage'));
+    act(() => screenStack.push('UploadViewsPage'));
     act(() => {
       controller.isLoading = true;
       controller.notifyListeners();

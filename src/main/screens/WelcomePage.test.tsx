@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
-import { navigator, NavStack, type ScreenResolver } from '../../core/navigator';
+import { screenStack, NavStack, type ScreenResolver } from '../../core/screenStack';
 import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
@@ -35,19 +35,19 @@ function registerFakes(): void {
 }
 
 const resolver: ScreenResolver = (name) => (name === 'WelcomePage' ? <WelcomePage /> : <p>{`screen ${name}`}</p>);
-const names = () => navigator.entries.map((e) => e.name);
+const names = () => screenStack.entries.map((e) => e.name);
 
 beforeEach(() => {
   vi.useFakeTimers();
   services.reset();
   calls = [];
   registerFakes();
-  navigator.setResolver(resolver);
+  screenStack.setResolver(resolver);
 });
 
 afterEach(() => {
   cleanup();
-  navigator.resetForTests();
+  screenStack.resetForTests();
   services.reset();
   vi.useRealTimers();
 });
@@ -58,7 +58,7 @@ describe('WelcomePage', () => {
     [true, 'GridPage', ['userLogin', 'getTopEarnersList', 'userLogin', 'getUserInfo']],
   ] as const)('with a token stored: %s → %s after 3 s, whatever the loads do', async (token, next, startCalls) => {
     loggedIn = token;
-    navigator.setRoot('WelcomePage');
+    screenStack.setRoot('WelcomePage');
     render(<NavStack />);
     expect(calls).toEqual(startCalls);
 
@@ -77,20 +77,29 @@ describe('WelcomePage', () => {
 
   it('replaces only itself: the screen below stays', () => {
     loggedIn = true;
-    navigator.setRoot('LoginPage');
+    screenStack.setRoot('LoginPage');
     render(<NavStack />);
-    act(() => navigator.pushNamed('/'));
+    act(() => screenStack.pushNamed('/'));
     act(() => vi.advanceTimersByTime(WELCOME_MS));
     expect(names()).toEqual(['LoginPage', 'GridPage']);
   });
 
+  it('a screen pushed over the logo stays; the timer removes the welcome screen itself', () => {
+    loggedIn = true;
+    screenStack.setRoot('WelcomePage');
+    render(<NavStack />);
+    act(() => screenStack.push('WithdrwalListpage'));
+    act(() => vi.advanceTimersByTime(WELCOME_MS));
+    expect(names()).toEqual(['WithdrwalListpage', 'GridPage']);
+  });
+
   it('opens nothing when it is removed before its time', () => {
     loggedIn = false;
-    navigator.setRoot('GridPage');
+    screenStack.setRoot('GridPage');
     render(<NavStack />);
-    act(() => navigator.push('WelcomePage'));
+    act(() => screenStack.push('WelcomePage'));
     act(() => vi.advanceTimersByTime(1000));
-    act(() => navigator.remove(navigator.current?.id ?? -1));
+    act(() => void screenStack.pop());
     act(() => vi.advanceTimersByTime(2 * WELCOME_MS));
     expect(names()).toEqual(['GridPage']);
   });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { services } from '../../core/registry';
-import { navigator } from '../../core/navigator';
+import { useReplaceSelf } from '../../core/screenStack';
 import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
@@ -26,6 +26,7 @@ async function backgroundLoad(): Promise<void> {
  * login screen. The choice is made once, when the screen is created.
  */
 export default function WelcomePage() {
+  const replaceSelf = useReplaceSelf();
   useEffect(() => {
     backgroundLoad().catch(() => undefined);
     const loggedIn = services.find(AuthController).userLogin();
@@ -36,11 +37,12 @@ export default function WelcomePage() {
         .catch(() => undefined);
     }
     const timer = setTimeout(() => {
-      navigator.replace(loggedIn ? 'GridPage' : 'LoginPage');
+      // its own entry: a screen pushed over the logo meanwhile stays
+      replaceSelf(loggedIn ? 'GridPage' : 'LoginPage');
     }, WELCOME_MS);
     // a welcome screen removed before its time opens nothing
     return () => clearTimeout(timer);
-  }, []);
+  }, [replaceSelf]);
 
   return (
     <div className="lx-welcome">

@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { closeCircleOutline, cloudUploadOutline, walletOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { UserController } from '../../controllers/userController';
 import { WithdrawController } from '../../controllers/withdrawController';
 import { WithdrawBody } from '../../models/withdrawBody';
@@ -92,7 +92,7 @@ export default function WithdrawPage() {
                   type="button"
                   className="lx-wallet-button lx-button-red"
                   style={buttonStyle}
-                  onClick={() => navigator.push('GridPage')}
+                  onClick={() => screenStack.push('GridPage')}
                 >
                   <IonIcon icon={closeCircleOutline} aria-hidden="true" />
                   Cancel

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
 import { session } from '../../core/session';
-import { NavStack, navigator, type ScreenResolver } from '../../core/navigator';
+import { NavStack, screenStack, type ScreenResolver } from '../../core/screenStack';
 import type { ScreenName } from '../../core/routeNames';
 import { AuthRepo } from '../../data/repository/authRepo';
 import { UserRepo } from '../../data/repository/userRepo';
@@ -61,7 +61,7 @@ function profileJson(texts: Record<string, string>): string {
 async function start(scripts: Record<string, StubScript>, loggedIn = true) {
   session.resetForTests();
   services.reset();
-  navigator.resetForTests();
+  screenStack.resetForTests();
   Dimensions.resetForTests();
   Dimensions.capture(390, 844);
   stub = await HttpStub.start(scripts);
@@ -77,19 +77,19 @@ async function start(scripts: Record<string, StubScript>, loggedIn = true) {
   services.lazyPut(RefController, () => new RefController(new RefRepo(client)));
   services.lazyPut(CommerceController, () => new CommerceController(new CommerceRepo(client)));
   services.lazyPut(BookingsRecordController, () => new BookingsRecordController(new BookingsRecordRepo(client)));
-  navigator.setResolver(resolver);
-  navigator.setRoot('GridPage');
+  screenStack.setResolver(resolver);
+  screenStack.setRoot('GridPage');
   render(<NavStack />);
   return stub;
 }
 
 function open(name: ScreenName): void {
-  act(() => navigator.push(name as 'BonusPage'));
+  act(() => screenStack.push(name as 'BonusPage'));
 }
 
 /** The visible (top) screen. */
 function top(): HTMLElement {
-  const id = navigator.current?.id;
+  const id = screenStack.current?.id;
   const el = document.querySelector<HTMLElement>(`[data-screen-id="${id}"]`);
   if (!el) throw new Error('no top screen');
   return el;
@@ -176,7 +176,7 @@ describe('record table screens', () => {
     expect(titleText()).toBe(title);
     expect(table.getAttribute('aria-label')).toBe(title);
     expect(rowsText(table)).toEqual(rows);
-    expect(navigator.depth).toBe(2);
+    expect(screenStack.depth).toBe(2);
   });
 
   it('shows the loader until the first load, an empty list as the header row alone', async () => {
@@ -203,11 +203,11 @@ describe('record table screens', () => {
   it('opens the login screen over the list when no token is stored, with an empty body; the load still starts', async () => {
     const s = await start({ '/api/loanitems': { json: { products: [] } } }, false);
     open('LoanPage');
-    expect(navigator.isCurrent('LoginPage')).toBe(true);
-    expect(navigator.count('LoanPage')).toBe(1);
+    expect(screenStack.isCurrent('LoginPage')).toBe(true);
+    expect(screenStack.entries.filter((e) => e.name === 'LoanPage').length).toBe(1);
     await s.waitForRequests(1);
     expect(s.requestsTo('/api/loanitems')).toHaveLength(1);
-    const list = document.querySelector<HTMLElement>(`[data-screen-id="${navigator.entries[1]?.id}"]`);
+    const list = document.querySelector<HTMLElement>(`[data-screen-id="${screenStack.entries[1]?.id}"]`);
     if (!list) throw new Error('list screen missing');
     await waitFor(() => expect(services.find(LoanItemsController).isLoaded).toBe(true));
     expect(within(list).queryByRole('table')).toBeNull();
@@ -268,7 +268,7 @@ describe('refresh timers', () => {
       open('TrackOrderspage');
       expect(running()).toBe(1);
       act(() => vi.advanceTimersByTime(3000));
-      act(() => navigator.pop());
+      act(() => screenStack.pop());
       // the closed screen is gone once its exit transition has run
       await waitFor(() => expect(running()).toBe(0));
     }
@@ -322,7 +322,7 @@ describe('List of Trades', () => {
   it('without a token: empty body, no login screen, the load still starts', async () => {
     const s = await start({ '/api/commerce': { json: { products: [trade({})] } } }, false);
     open('ContentPage');
-    expect(navigator.isCurrent('ContentPage')).toBe(true);
+    expect(screenStack.isCurrent('ContentPage')).toBe(true);
     await s.waitForRequests(1);
     await waitFor(() => expect(services.find(CommerceController).isLoaded).toBe(true));
     expect(within(top()).queryByRole('article')).toBeNull();
@@ -368,7 +368,7 @@ describe('TermsPage', () => {
     // the second profile reaches the open screen only when it is built again
     await act(() => services.find(UserController).getUserInfo());
     expect(within(top()).getByText('First terms')).toBeTruthy();
-    act(() => navigator.pop());
+    act(() => screenStack.pop());
     open('TermsPage');
     expect(within(top()).getByText('Second terms')).toBeTruthy();
     await waitFor(() => expect(s.requestsTo('/api/account/?__a=1')).toHaveLength(3));

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { AppColors } from '../../colors';
 
 export interface AppBarProps {
@@ -54,7 +54,7 @@ export function BackButton({ color }: { color?: string | undefined }) {
       type="button"
       className="lx-icon-button"
       aria-label="Back"
-      onClick={() => navigator.pop()}
+      onClick={() => screenStack.pop()}
       style={{ color: color ?? '#FFFFFF' }}
     >
       <IonIcon icon={arrowBack} aria-hidden="true" />

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Endpoints } from '../../data/api/endpoints';
-import { navigator } from '../../core/navigator';
+import { screenStack } from '../../core/screenStack';
 import { NO_MESSAGE_TEXT } from '../../controllers/authController';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
@@ -56,9 +56,9 @@ describe('DepositPage', () => {
     expect(pressedTiles('Deposit method')).toEqual([filled]);
     type('Enter Amount  to deposit', '  50 ');
     press('Deposit');
-    await waitFor(() => expect(navigator.count('DepositCheckoutPage')).toBe(1));
+    await waitFor(() => expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(1));
     expect(kit.sent(STK)).toEqual([{ amount: '50', method }]);
-    const top = navigator.current?.element.props as { method: string; amount: string };
+    const top = screenStack.current?.element.props as { method: string; amount: string };
     expect(top).toEqual({ method, amount: '50' });
     expect(snackText()).toBeNull();
   });
@@ -82,7 +82,7 @@ describe('DepositPage', () => {
     type('Enter Amount  to deposit', '70');
     press('Deposit');
     await kit.snack(message, '');
-    expect(navigator.count('DepositCheckoutPage')).toBe(0);
+    expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(0);
     expect(pressedTiles('Deposit method')).toEqual(['M-Pesa']);
     expect(field('Enter Amount  to deposit').value).toBe('70');
   });
@@ -95,7 +95,7 @@ describe('DepositPage', () => {
     await screen.findByRole('progressbar', { name: 'Loading' });
     expect(screen.queryByRole('button', { name: 'Deposit' })).toBeNull();
     hold.open();
-    await waitFor(() => expect(navigator.count('DepositCheckoutPage')).toBe(1));
+    await waitFor(() => expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(1));
   });
 });
 
@@ -227,6 +227,6 @@ describe('WithdrawPage', () => {
     kit = await openWallet('WithdrawPage', {}, {});
     press('Cancel');
     await screen.findByText('GridPage screen');
-    expect(navigator.entries.map((e) => e.name)).toEqual(['WithdrawPage', 'GridPage']);
+    expect(screenStack.entries.map((e) => e.name)).toEqual(['WithdrawPage', 'GridPage']);
   });
 });

@@ -1,6 +1,6 @@
 /** The chart view of the chart panel; loaded on demand with the chart library. */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useIsTopScreen } from '../../core/navigator';
+import { useIsTopScreen } from '../../core/screenStack';
 import type { ChartCandle, ChartController } from '../chartController';
 import { infoRows } from '../chartFormat';
 import type { Coin } from '../coin';

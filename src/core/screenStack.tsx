@@ -8,6 +8,7 @@
  */
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useSyncExternalStore,
@@ -33,7 +34,7 @@ export type ScreenResolver = <N extends ScreenName>(name: N, args: ScreenArgs[N]
 
 const LEAVE_MS = 200;
 
-export class Navigator extends Listenable {
+export class ScreenStack extends Listenable {
   private nextId = 1;
   private stack: ScreenEntry[] = [];
   private leaving: ScreenEntry[] = [];
@@ -62,11 +63,6 @@ export class Navigator extends Listenable {
   /** Whether the top screen is the named one. */
   isCurrent(name: ScreenName): boolean {
     return this.current?.name === name;
-  }
-
-  /** Number of screens of that name on the stack. */
-  count(name: ScreenName): number {
-    return this.stack.filter((e) => e.name === name).length;
   }
 
   /** Installs what turns screen names into elements (the root does this). */
@@ -99,28 +95,27 @@ export class Navigator extends Listenable {
     this.pushElement(this.build(name, {} as ScreenArgs[typeof name]), name);
   }
 
-  /** Pushes the named screen and removes the one below it, so back does not return there. */
-  replace<N extends ScreenName>(name: N, ...args: ArgsOf<N>): void {
-    this.replaceElement(this.build(name, (args[0] ?? {}) as ScreenArgs[N]), name);
+  /**
+   * Pushes the named screen and removes the screen whose entry is `id` (the
+   * caller's own, see `useReplaceSelf`), so back does not return there. Screens
+   * pushed above the replaced one in the meantime stay; a screen that is no
+   * longer on the stack replaces nothing and opens nothing.
+   */
+  replace<N extends ScreenName>(id: number, name: N, ...args: ArgsOf<N>): void {
+    if (!this.stack.some((e) => e.id === id)) return;
+    this.replaceElement(id, this.build(name, (args[0] ?? {}) as ScreenArgs[N]), name);
   }
 
-  pushElement(element: ReactElement, name?: ScreenName): void {
+  private pushElement(element: ReactElement, name?: ScreenName): void {
     this.stack = [...this.stack, this.makeEntry(element, 'enter', name)];
     if (this.historyBound) window.history.pushState({ lxDepth: this.stack.length }, '');
     this.changed();
   }
 
-  replaceElement(element: ReactElement, name?: ScreenName): void {
-    const below = this.current;
-    this.stack = [...this.stack.filter((e) => e !== below), this.makeEntry(element, 'enter', name)];
+  private replaceElement(id: number, element: ReactElement, name?: ScreenName): void {
+    // same depth as before, so the browser history needs no new step
+    this.stack = [...this.stack.filter((e) => e.id !== id), this.makeEntry(element, 'enter', name)];
     this.changed();
-  }
-
-  /** Removes one screen wherever it lies (used by a screen that closes itself). */
-  remove(id: number): void {
-    const before = this.stack.length;
-    this.stack = this.stack.filter((e) => e.id !== id);
-    if (this.stack.length !== before) this.changed();
   }
 
   /** Pops the top screen; the bottom screen is never popped. */
@@ -211,8 +206,8 @@ export class Navigator extends Listenable {
 type ArgsOf<N extends ScreenName> =
   ScreenArgs[N] extends Record<string, never> ? [args?: ScreenArgs[N]] : [args: ScreenArgs[N]];
 
-/** The navigator of this run. */
-export const navigator = new Navigator();
+/** The screen stack of this run. */
+export const screenStack = new ScreenStack();
 
 interface ScreenInfo {
   id: number;
@@ -226,19 +221,24 @@ export function useIsTopScreen(): boolean {
   return useContext(ScreenContext).isTop;
 }
 
-/** The id of the calling screen's stack entry. */
-export function useScreenId(): number {
-  return useContext(ScreenContext).id;
+/**
+ * What replaces the calling screen's own stack entry (not whatever is on top
+ * when it runs): a timer of a screen that has been covered by another one
+ * still replaces the screen that set it.
+ */
+export function useReplaceSelf(): <N extends ScreenName>(name: N, ...args: ArgsOf<N>) => void {
+  const { id } = useContext(ScreenContext);
+  return useCallback((name, ...args) => screenStack.replace(id, name, ...args), [id]);
 }
 
 /** Draws the stack. */
 export function NavStack() {
-  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  useEffect(() => navigator.bindHistory(), []);
-  const top = navigator.current;
+  useSyncExternalStore(screenStack.subscribe, screenStack.getSnapshot, screenStack.getSnapshot);
+  useEffect(() => screenStack.bindHistory(), []);
+  const top = screenStack.current;
   return (
     <div className="lx-nav">
-      {navigator.rendered.map((entry) => {
+      {screenStack.rendered.map((entry) => {
         const isTop = entry === top;
         const hidden = !isTop && entry.phase !== 'leave';
         return (
@@ -250,7 +250,7 @@ export function NavStack() {
               inert={hidden || entry.phase === 'leave' ? true : undefined}
               style={hidden ? { visibility: 'hidden' } : undefined}
               onAnimationEnd={(e) => {
-                if (e.target === e.currentTarget) navigator.entered(entry.id);
+                if (e.target === e.currentTarget) screenStack.entered(entry.id);
               }}
             >
               {entry.element}
