@@ -53,4 +53,18 @@ describe('UserModel.fromJson', () => {
     expect(UserModel.fromJson('{"id":1}')).toBeNull();
   });
 
+  it.each([
+    ['rank', 'Margin22'],
+    ['totalIncome', 'Margin44'],
+    ['bonusProgress', 'Entry22'],
+    ['daysProgress', 'Entry11'],
+    ['walletAddress', 'Entry5'],
+    ['depositAddress', 'Margin5'],
+    ['totalUsers', 'Margin33'],
+    ['totalBonus', 'Entry33'],
+  ] as const)('names the wire field: %s is %s', (accessor, wire) => {
+    const model = UserModel.fromJson(parseJson(profileText()));
+    expect(model?.[accessor]).toBe(`${wire} value`);
+  });
+
 });

@@ -102,6 +102,48 @@ export class UserModel {
     Object.freeze(this);
   }
 
+  // What the screens show, under the names of what they mean; the wire names say nothing.
+
+  /** The member's rank ("Rank " on the account screen). */
+  get rank(): string {
+    return this.Margin22;
+  }
+
+  /** "Total Income" on the account screen. */
+  get totalIncome(): string {
+    return this.Margin44;
+  }
+
+  /** Bonus progress, out of 5. */
+  get bonusProgress(): string {
+    return this.Entry22;
+  }
+
+  /** Days progress, out of 30. */
+  get daysProgress(): string {
+    return this.Entry11;
+  }
+
+  /** The member's own payout wallet address ("My Wallet "). */
+  get walletAddress(): string {
+    return this.Entry5;
+  }
+
+  /** The USDT address the member deposits to (the checkout screen). */
+  get depositAddress(): string {
+    return this.Margin5;
+  }
+
+  /** "Total Users" on the bonus screen. */
+  get totalUsers(): string {
+    return this.Margin33;
+  }
+
+  /** "Total Bonus" on the bonus screen. */
+  get totalBonus(): string {
+    return this.Entry33;
+  }
+
   /**
    * Reads a decoded profile reply. Returns null (never throws) when the value
    * is not a JSON object, or lacks one of the profile keys, or holds one with

@@ -81,9 +81,9 @@ function ProfileCards({ profile }: { profile: UserModel }) {
         <div className="lx-figure-row">
           <div className="lx-figure">
             <img src="assets/images/gift-svgrepo-com.svg" alt="" width={30} height={30} />
-            <span className="lx-rank">{`Rank ${profile.Margin22}`}</span>
+            <span className="lx-rank">{`Rank ${profile.rank}`}</span>
           </div>
-          <Figure picture={WALLET_PICTURE} size={30} label="Total Income" value={profile.Margin44} />
+          <Figure picture={WALLET_PICTURE} size={30} label="Total Income" value={profile.totalIncome} />
         </div>
       </section>
       <section className="lx-account-card" style={figureCard} aria-label="Balances">
@@ -109,8 +109,8 @@ function ProfileCards({ profile }: { profile: UserModel }) {
           <span>5 Start Bonus </span>
         </div>
         <div className="lx-rings">
-          <ProgressRing value={`${profile.Entry22}/5`} caption="Progress " />
-          <ProgressRing value={`${profile.Entry11}/30`} caption="Days " />
+          <ProgressRing value={`${profile.bonusProgress}/5`} caption="Progress " />
+          <ProgressRing value={`${profile.daysProgress}/30`} caption="Days " />
         </div>
       </section>
       <section
@@ -119,7 +119,7 @@ function ProfileCards({ profile }: { profile: UserModel }) {
         aria-label="My Wallet"
       >
         <img src={USDT_PICTURE} alt="" width={20} height={20} />
-        <span>{`My Wallet ${profile.Entry5}`}</span>
+        <span>{`My Wallet ${profile.walletAddress}`}</span>
       </section>
     </>
   );

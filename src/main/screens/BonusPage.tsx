@@ -43,13 +43,13 @@ function SummaryCard({ loggedIn }: { loggedIn: boolean }) {
       <div className="lx-summary-line lx-summary-spread">
         <div className="lx-summary-group">
           <img src={PHONE_IMAGE} alt="" width={30} height={30} />
-          <span className="lx-summary-users">{'Total Users ' + profile.Margin33}</span>
+          <span className="lx-summary-users">{'Total Users ' + profile.totalUsers}</span>
         </div>
         <div className="lx-summary-group">
           <img src={WALLET_IMAGE} alt="" width={30} height={30} />
           <div className="lx-summary-pair">
             <span>Total Bonus</span>
-            <span>{profile.Entry33}</span>
+            <span>{profile.totalBonus}</span>
           </div>
         </div>
       </div>

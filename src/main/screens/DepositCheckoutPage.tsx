@@ -41,7 +41,7 @@ export async function copyDepositAddress(address: string): Promise<void> {
 /** How to finish an accepted deposit: the USDT address to copy, or the M-Pesa note. */
 export default function DepositCheckoutPage({ method, amount }: DepositCheckoutPageProps) {
   const user = useListenable(services.find(UserController));
-  const address = user.profile?.Margin5 ?? '';
+  const address = user.profile?.depositAddress ?? '';
   const phone = user.profile?.phone ?? '';
   const picture = Dimensions.screenWidth / 3;
   const cardStyle = { height: Dimensions.screenHight / 2 };
