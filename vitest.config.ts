@@ -6,7 +6,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['./src/test/setup.ts'],
     // generous: property and fuzz tests run thousands of cases, and CI machines may be smaller
     testTimeout: 60_000,
     pool: 'forks',

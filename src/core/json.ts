@@ -27,10 +27,6 @@ export function parseJson(text: string): JsonValue {
 
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 
-export function isJsonNumber(value: unknown): value is LosslessNumber {
-  return isLosslessNumber(value);
-}
-
 /** A JSON number written without fraction or exponent. */
 export function isJsonInteger(value: unknown): value is LosslessNumber {
   return isLosslessNumber(value) && INTEGER_TEXT.test(value.value);
