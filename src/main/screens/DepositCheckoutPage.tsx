@@ -38,81 +38,91 @@ export async function copyDepositAddress(address: string): Promise<void> {
   showAlert({ kind: 'success', title: 'Deposit', text: 'Copied', dim: 0.87 });
 }
 
+interface CheckoutCardProps {
+  /** The card's accessible name. */
+  label: string;
+  title: string;
+  picture: { src: string; alt: string };
+  /** The yellow line: what the money goes through. */
+  via: [label: string, value: string];
+  amountLine: string;
+  /** The text in the white box (the address or the phone). */
+  boxText: string;
+  action: { text: string; width: number };
+  /** When set, the whole card is one button. */
+  onTap?: () => void;
+}
+
+/** The one checkout card; the USDT and M-Pesa cards differ only in their texts and the tap. */
+function CheckoutCard({ label, title, picture, via, amountLine, boxText, action, onTap }: CheckoutCardProps) {
+  const side = Dimensions.screenWidth / 3;
+  const inner = (
+    <>
+      <span className="lx-checkout-title">{title}</span>
+      <img className="lx-checkout-picture" src={picture.src} alt={picture.alt} width={side} height={side} />
+      <span className="lx-checkout-pair lx-checkout-yellow">
+        <span>{via[0]}</span>
+        <span>{via[1]}</span>
+      </span>
+      <span className="lx-checkout-pair">
+        <span>Amount</span>
+        <span className="lx-checkout-green">{amountLine}</span>
+      </span>
+      <span className="lx-checkout-box" style={{ width: (Dimensions.screenWidth * 2) / 3 }}>
+        <span>{boxText}</span>
+      </span>
+      <span className="lx-checkout-action" style={{ width: action.width }}>
+        {action.text}
+      </span>
+    </>
+  );
+  return (
+    <section className="lx-checkout-card" style={{ height: Dimensions.screenHight / 2 }} aria-label={label}>
+      {onTap ? (
+        <button type="button" className="lx-checkout-tap" onClick={onTap}>
+          <span className="lx-checkout-inner">{inner}</span>
+        </button>
+      ) : (
+        <div className="lx-checkout-inner">{inner}</div>
+      )}
+    </section>
+  );
+}
+
 /** How to finish an accepted deposit: the USDT address to copy, or the M-Pesa note. */
 export default function DepositCheckoutPage({ method, amount }: DepositCheckoutPageProps) {
   const user = useListenable(services.find(UserController));
   const address = user.profile?.depositAddress ?? '';
   const phone = user.profile?.phone ?? '';
-  const picture = Dimensions.screenWidth / 3;
-  const cardStyle = { height: Dimensions.screenHight / 2 };
 
   return (
     <>
       <AppBar title="Deposit" />
       <IonContent className="lx-wallet-content">
         {method === 'Usdt' && (
-          <section className="lx-checkout-card" style={cardStyle} aria-label="USDT deposit">
-            <button
-              type="button"
-              className="lx-checkout-tap"
-              onClick={() => {
-                copyDepositAddress(address).catch((error: unknown) => console.error('copy failed', error));
-              }}
-            >
-              <span className="lx-checkout-inner">
-                <span className="lx-checkout-title">Deposit using USDT to Lorvexa</span>
-                <img
-                  className="lx-checkout-picture"
-                  src="assets/images/IMG_20240315_183115.jpg"
-                  alt="USDT deposit"
-                  width={picture}
-                  height={picture}
-                />
-                <span className="lx-checkout-pair lx-checkout-yellow">
-                  <span>Network</span>
-                  <span>Tron(TRC20)</span>
-                </span>
-                <span className="lx-checkout-pair">
-                  <span>Amount</span>
-                  <span className="lx-checkout-green">{usdtAmountLine(amount)}</span>
-                </span>
-                <span className="lx-checkout-box" style={{ width: (Dimensions.screenWidth * 2) / 3 }}>
-                  <span>{address}</span>
-                </span>
-                <span className="lx-checkout-action" style={{ width: 150 }}>
-                  COPY Address
-                </span>
-              </span>
-            </button>
-          </section>
+          <CheckoutCard
+            label="USDT deposit"
+            title="Deposit using USDT to Lorvexa"
+            picture={{ src: 'assets/images/IMG_20240315_183115.jpg', alt: 'USDT deposit' }}
+            via={['Network', 'Tron(TRC20)']}
+            amountLine={usdtAmountLine(amount)}
+            boxText={address}
+            action={{ text: 'COPY Address', width: 150 }}
+            onTap={() => {
+              copyDepositAddress(address).catch((error: unknown) => console.error('copy failed', error));
+            }}
+          />
         )}
         {method === 'Mpesa' && (
-          <section className="lx-checkout-card" style={cardStyle} aria-label="M-Pesa deposit">
-            <div className="lx-checkout-inner">
-              <span className="lx-checkout-title">Deposit using MPESA to Lorvexa</span>
-              <img
-                className="lx-checkout-picture"
-                src="assets/images/mpesa3.jpg"
-                alt="M-Pesa"
-                width={picture}
-                height={picture}
-              />
-              <span className="lx-checkout-pair lx-checkout-yellow">
-                <span>Channel</span>
-                <span>MPESA</span>
-              </span>
-              <span className="lx-checkout-pair">
-                <span>Amount</span>
-                <span className="lx-checkout-green">{mpesaAmountLine(amount)}</span>
-              </span>
-              <span className="lx-checkout-box" style={{ width: (Dimensions.screenWidth * 2) / 3 }}>
-                <span>{phone}</span>
-              </span>
-              <span className="lx-checkout-action" style={{ width: Dimensions.screenWidth / 1.1 }}>
-                Waiting for stk pop up..
-              </span>
-            </div>
-          </section>
+          <CheckoutCard
+            label="M-Pesa deposit"
+            title="Deposit using MPESA to Lorvexa"
+            picture={{ src: 'assets/images/mpesa3.jpg', alt: 'M-Pesa' }}
+            via={['Channel', 'MPESA']}
+            amountLine={mpesaAmountLine(amount)}
+            boxText={phone}
+            action={{ text: 'Waiting for stk pop up..', width: Dimensions.screenWidth / 1.1 }}
+          />
         )}
       </IonContent>
     </>
