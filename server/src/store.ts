@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { formatMinor } from './money';
+import { EMAIL_PATTERN } from '../../src/core/emailPattern';
 import {
   depositAddressFor,
   dummyPasswordHash,
@@ -55,9 +56,6 @@ export const TERMS_TEXT =
   'A trade runs for one day; its amount and the profit of your level are credited when it ends. ' +
   'Invite members with your invitation code: you receive a bonus of 5% of their first deposit. ' +
   'Keep your password private; Lorvexa staff never ask for it.';
-
-export const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 /** "2024-05-01 14:03" in UTC. */
 export function formatDate(ms: number): string {

@@ -3,10 +3,7 @@
  * run in order and stops at the first failure, whose message and title the
  * screen shows in the message bar.
  */
-
-/** The accepted e-mail form: the whole trimmed text must match (case-sensitive). */
-export const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+import { EMAIL_PATTERN } from '../../core/emailPattern';
 
 export function isValidEmail(email: string): boolean {
   return EMAIL_PATTERN.test(email);
