@@ -7,9 +7,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { parse as parseJson } from 'lossless-json';
 import type { ResolvedOptions } from './config';
-import { parseAmount } from './money';
+import { amountOf, field, onlyKeys } from './fields';
+import { DEPOSIT_METHODS, WITHDRAW_METHODS } from './ledger/wallet';
 import { LoginLimiter } from './security';
-import { DEPOSIT_METHODS, Refusal, Store, WITHDRAW_METHODS } from './store';
+import { Refusal } from './refusal';
+import type { Store } from './store';
+import { registerTestRoutes } from './testRoutes';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -24,36 +27,6 @@ export interface ApiDeps {
   photoDir: string;
   /** Called after a deposit is recorded, so its confirmation gets scheduled. */
   onDeposit: () => void;
-}
-
-/** Reads a text field of a JSON body; a missing field is "", any non-text value is refused. */
-function field(body: unknown, key: string): string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new Refusal(400, 'The request body must be a JSON object');
-  }
-  const value = (body as Record<string, unknown>)[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new Refusal(400, `The field ${key} must be a text`);
-  return value;
-}
-
-/**
- * Refuses a body with a key the route does not read, so that a misspelt or
- * extra money field is never silently ignored.
- */
-function onlyKeys(body: unknown, allowed: readonly string[]): void {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new Refusal(400, 'The request body must be a JSON object');
-  }
-  for (const key of Object.keys(body)) {
-    if (!allowed.includes(key)) throw new Refusal(400, `Unknown field ${JSON.stringify(key).slice(0, 60)}`);
-  }
-}
-
-function amountOf(body: unknown): number {
-  const result = parseAmount(field(body, 'amount'));
-  if (!result.ok) throw new Refusal(400, result.message);
-  return result.minor;
 }
 
 const FASTIFY_MESSAGES: Record<string, string> = {
@@ -153,9 +126,9 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   const memberOf = (request: FastifyRequest): number => {
     const header = request.headers.authorization ?? '';
     const m = /^Bearer (.*)$/i.exec(header);
-    const id = m === null ? undefined : store.memberForToken(m[1]!.trim());
+    const id = m === null ? undefined : store.members.memberForToken(m[1]!.trim());
     if (id === undefined) throw new Refusal(401, 'Please log in again');
-    store.settleTrades(id);
+    store.trades.settleTrades(id);
     return id;
   };
 
@@ -168,7 +141,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     if (limiter.isBlocked(email, request.ip)) {
       throw new Refusal(429, 'Too many failed logins. Try again in 15 minutes.');
     }
-    const token = store.login(email, password);
+    const token = store.members.login(email, password);
     if (token === undefined) {
       // every earlier failure of this account from this address holds the answer back a little longer
       const earlier = limiter.failuresOf(email, request.ip);
@@ -183,7 +156,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   });
 
   app.post('/api/register', async (request) => {
-    store.register({
+    store.members.register({
       name: field(request.body, 'name'),
       phone: field(request.body, 'phone'),
       email: field(request.body, 'email'),
@@ -195,7 +168,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   // ---- profile and actions ----
 
-  app.get('/api/account/', async (request) => store.profile(memberOf(request)));
+  app.get('/api/account/', async (request) => store.replies.profile(memberOf(request)));
 
   app.post('/api/stkpush', async (request) => {
     const id = memberOf(request);
@@ -205,7 +178,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     if (!(DEPOSIT_METHODS as readonly string[]).includes(method)) {
       throw new Refusal(400, 'Choose a deposit method: Usdt, Mpesa or Paypal');
     }
-    store.requestDeposit(id, minor, method);
+    store.wallet.requestDeposit(id, minor, method);
     deps.onDeposit();
     return {
       message:
@@ -223,7 +196,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     if (!(WITHDRAW_METHODS as readonly string[]).includes(method)) {
       throw new Refusal(400, 'Choose a payout channel');
     }
-    store.withdraw(id, minor, method);
+    store.wallet.withdraw(id, minor, method);
     return { message: 'Your withdrawal request was submitted' };
   });
 
@@ -235,7 +208,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     if (address.length > 128 || !/^[A-Za-z0-9]+$/.test(address)) {
       throw new Refusal(400, 'Enter a valid wallet address (letters and digits only)');
     }
-    store.setWallet(id, address);
+    store.wallet.setWallet(id, address);
     return { message: 'Wallet details updated successfully' };
   });
 
@@ -243,7 +216,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     const id = memberOf(request);
     onlyKeys(request.body, ['amount']);
     const minor = amountOf(request.body);
-    store.book(id, minor);
+    store.trades.book(id, minor);
     return { message: 'Your trade was booked' };
   });
 
@@ -257,28 +230,28 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   });
 
   app.get('/api/withdrawals', async (request) => ({
-    records: store.withdrawalRecords(memberOf(request)),
+    records: store.replies.withdrawalRecords(memberOf(request)),
   }));
   app.get('/api/bookinglogs', async (request) => ({
-    records: store.bookingLogs(memberOf(request)),
+    records: store.replies.bookingLogs(memberOf(request)),
   }));
-  app.get('/api/bonusitems', async (request) => products(store.bonusItems(memberOf(request))));
-  app.get('/api/loanitems', async (request) => products(store.inactiveMembers(memberOf(request))));
-  app.get('/api/commerce', async (request) => products(store.trades(memberOf(request))));
+  app.get('/api/bonusitems', async (request) => products(store.replies.bonusItems(memberOf(request))));
+  app.get('/api/loanitems', async (request) => products(store.replies.inactiveMembers(memberOf(request))));
+  app.get('/api/commerce', async (request) => products(store.replies.trades(memberOf(request))));
   app.get('/api/home', async (request) => {
     memberOf(request);
     return products(HOME_PRODUCTS);
   });
   app.get('/api/userforexrecords', async (request) => ({
-    records: store.paymentRecords(memberOf(request)),
+    records: store.replies.paymentRecords(memberOf(request)),
   }));
-  app.get('/api/ref', async (request) => ({ records: store.directMembers(memberOf(request)) }));
+  app.get('/api/ref', async (request) => ({ records: store.replies.directMembers(memberOf(request)) }));
   app.get('/api/topearners', async (request) => {
     memberOf(request);
-    return { records: store.topEarners() };
+    return { records: store.replies.topEarners() };
   });
   app.get('/api/pendingjobapplication', async (request) =>
-    store.pendingJobApplication(memberOf(request)),
+    store.replies.pendingJobApplication(memberOf(request)),
   );
 
   // ---- photo upload ----
@@ -316,7 +289,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     // The client's file name is a device path: it is never used here.
     const storedName = `${id}-${crypto.randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
     fs.writeFileSync(path.join(deps.photoDir, storedName), bytes, { flag: 'wx', mode: 0o600 });
-    store.recordUpload(id, storedName, kind, bytes.length);
+    store.uploads.recordUpload(id, storedName, kind, bytes.length);
     return { message: 'Photo uploaded successfully' };
   });
 
@@ -332,32 +305,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   // ---- test support (only with testHooks) ----
 
-  if (options.testHooks) {
-    const memberByEmail = (body: unknown) => {
-      const m = store.memberByEmail(field(body, 'email'));
-      if (m === undefined) throw new Refusal(404, 'No member with that email');
-      return m;
-    };
-    app.post('/__test/credit', async (request) => {
-      const m = memberByEmail(request.body);
-      store.credit(m.id, amountOf(request.body));
-      return { message: 'Credited' };
-    });
-    app.post('/__test/status', async (request) => {
-      const m = memberByEmail(request.body);
-      const status = field(request.body, 'status');
-      if (!/^\d$/.test(status)) throw new Refusal(400, 'status must be a digit');
-      store.setStatus(m.id, Number(status));
-      return { message: 'Status set' };
-    });
-    app.post('/__test/confirm-deposits', async (request) => {
-      const email = field(request.body, 'email');
-      const n = store.confirmAllPendingDeposits(
-        email === '' ? undefined : memberByEmail(request.body).id,
-      );
-      return { message: `Confirmed ${n}` };
-    });
-  }
+  if (options.testHooks) registerTestRoutes(app, store);
 
   return app;
 }

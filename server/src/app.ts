@@ -52,13 +52,13 @@ export async function startReferenceServers(
     if (closed) return;
     if (confirmTimer !== undefined) clearTimeout(confirmTimer);
     confirmTimer = undefined;
-    const due = store.nextDepositDue();
+    const due = store.wallet.nextDepositDue();
     if (due === undefined) return;
     confirmTimer = setTimeout(
       () => {
         confirmTimer = undefined;
         try {
-          store.confirmDueDeposits();
+          store.wallet.confirmDueDeposits();
         } catch (error) {
           console.error('confirming deposits failed:', error);
         }
@@ -68,7 +68,7 @@ export async function startReferenceServers(
     );
     confirmTimer.unref();
   };
-  store.confirmDueDeposits();
+  store.wallet.confirmDueDeposits();
   scheduleConfirmations();
 
   const api = buildApi({ store, options, pdfFile, photoDir, onDeposit: scheduleConfirmations });

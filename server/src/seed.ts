@@ -29,9 +29,9 @@ export function seedDemo(
   };
 
   db.transaction(() => {
-    if (store.memberByEmail(demoEmail) === undefined) {
+    if (store.ledger.memberByEmail(demoEmail) === undefined) {
       at(42, 9);
-      const demo = store.register({
+      const demo = store.members.register({
         name: 'demo',
         phone: '+254700123456',
         email: demoEmail,
@@ -45,11 +45,11 @@ export function seedDemo(
       );
 
       at(41, 11);
-      store.requestDeposit(demo.id, 50_000, 'Usdt');
+      store.wallet.requestDeposit(demo.id, 50_000, 'Usdt');
       at(40, 14);
-      store.book(demo.id, 20_000);
+      store.trades.book(demo.id, 20_000);
       at(38, 16);
-      store.requestDeposit(demo.id, 25_000, 'Mpesa');
+      store.wallet.requestDeposit(demo.id, 25_000, 'Mpesa');
 
       const invited = [
         {
@@ -88,7 +88,7 @@ export function seedDemo(
       for (const m of invited) {
         at(m.day, 12);
         // Invited members get a random password: only the demo member is meant to log in.
-        const member = store.register({
+        const member = store.members.register({
           name: m.name,
           phone: m.phone,
           email: m.email,
@@ -98,23 +98,23 @@ export function seedDemo(
         db.prepare('UPDATE members SET full_name = ? WHERE id = ?').run(m.full, member.id);
         if (m.deposit > 0) {
           at(m.day - 1, 15);
-          store.requestDeposit(member.id, m.deposit, 'Mpesa');
+          store.wallet.requestDeposit(member.id, m.deposit, 'Mpesa');
         }
       }
 
       at(20, 10);
-      store.book(demo.id, 30_000);
+      store.trades.book(demo.id, 30_000);
       at(12, 9);
-      store.withdraw(demo.id, 15_000, 'Usdt');
+      store.wallet.withdraw(demo.id, 15_000, 'Usdt');
       at(5, 13);
-      store.book(demo.id, 10_000);
+      store.trades.book(demo.id, 10_000);
       at(2, 17);
-      store.withdraw(demo.id, 5_000, 'Mpesa');
+      store.wallet.withdraw(demo.id, 5_000, 'Mpesa');
       clock = now - 2 * 3600 * 1000;
-      store.book(demo.id, 12_500);
+      store.trades.book(demo.id, 12_500);
       clock = now;
-      store.settleTrades(demo.id);
-      store.setWallet(demo.id, 'TQ7wLkD9rX3nYb5mVp2cHs8fJ4gRt6uZa1');
+      store.trades.settleTrades(demo.id);
+      store.wallet.setWallet(demo.id, 'TQ7wLkD9rX3nYb5mVp2cHs8fJ4gRt6uZa1');
     }
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(
       new Date(now).toISOString(),

@@ -1,0 +1,9 @@
+/** A refusal the member can read; `status` is the HTTP status to answer with. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
