@@ -45,6 +45,8 @@ export default async function setup(): Promise<() => Promise<void>> {
     depositConfirmMs: DEPOSIT_CONFIRM_MS,
     appOrigin: API_URL,
     testHooks: true,
+    // every suite registers its members through the one proxy address
+    registerLimit: 10_000,
   });
   // the app, the tests and the harness all talk to the back end through the proxy
   const proxy = await startFaultProxy({ host: HOST, port: API_PORT, targetHost: HOST, targetPort: BACKEND_PORT });

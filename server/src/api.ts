@@ -8,11 +8,12 @@ import fastifyStatic from '@fastify/static';
 import { parse as parseJson } from 'lossless-json';
 import type { ResolvedOptions } from './config';
 import { amountOf, field, onlyKeys } from './fields';
+import { checkRegistration } from './ledger/members';
 import { DEPOSIT_METHODS, WITHDRAW_METHODS } from './ledger/wallet';
-import { LoginLimiter } from './security';
 import { Refusal } from './refusal';
 import type { Store } from './store';
 import { registerTestRoutes } from './testRoutes';
+import type { Throttles } from './throttle';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -27,6 +28,7 @@ export interface ApiDeps {
   photoDir: string;
   /** Called after a deposit is recorded, so its confirmation gets scheduled. */
   onDeposit: () => void;
+  throttles: Throttles;
 }
 
 const FASTIFY_MESSAGES: Record<string, string> = {
@@ -47,12 +49,9 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     logger: options.logRequests,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: trustProxyOption(options.trustProxy),
   });
-  const limiter = new LoginLimiter(
-    options.loginFailureLimit,
-    options.loginFailureLimit * 10,
-    15 * 60 * 1000,
-  );
+  const { throttles } = deps;
 
   // JSON bodies: an empty body counts as {} (the client sends the JSON content type on every request).
   app.removeContentTypeParser('application/json');
@@ -126,7 +125,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   const memberOf = (request: FastifyRequest): number => {
     const header = request.headers.authorization ?? '';
     const m = /^Bearer (.*)$/i.exec(header);
-    const id = m === null ? undefined : store.members.memberForToken(m[1]!.trim());
+    const id = m === null ? undefined : store.sessions.memberForToken(m[1]!.trim());
     if (id === undefined) throw new Refusal(401, 'Please log in again');
     store.trades.settleTrades(id);
     return id;
@@ -138,31 +137,38 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     const email = field(request.body, 'email').trim().toLowerCase();
     const password = field(request.body, 'password');
     if (email === '' || password === '') throw new Refusal(400, 'Enter your email and password');
-    if (limiter.isBlocked(email, request.ip)) {
-      throw new Refusal(429, 'Too many failed logins. Try again in 15 minutes.');
+    // no account has a longer e-mail; the cut keeps the throttle's keys small
+    const gate = throttles.login.begin(email.slice(0, 254), request.ip);
+    if (gate.refused) throw new Refusal(429, `Too many failed logins. Try again in ${minutes(options.loginWindowMs)}.`);
+    let token: string | undefined;
+    try {
+      if (gate.delayMs > 0) await options.clock.wait(gate.delayMs);
+      token = await store.members.login(email, password);
+    } finally {
+      gate.finish(token !== undefined);
     }
-    const token = store.members.login(email, password);
-    if (token === undefined) {
-      // every earlier failure of this account from this address holds the answer back a little longer
-      const earlier = limiter.failuresOf(email, request.ip);
-      limiter.recordFailure(email, request.ip);
-      if (earlier > 0 && options.loginSlowdownMs > 0) {
-        await new Promise((resolve) => setTimeout(resolve, earlier * options.loginSlowdownMs));
-      }
-      throw new Refusal(400, 'Invalid email or password');
-    }
-    limiter.recordSuccess(email, request.ip);
+    if (token === undefined) throw new Refusal(400, 'Invalid email or password');
     return { message: 'Login successful', token };
   });
 
   app.post('/api/register', async (request) => {
-    store.members.register({
+    const input = {
       name: field(request.body, 'name'),
       phone: field(request.body, 'phone'),
       email: field(request.body, 'email'),
       password: field(request.body, 'password'),
       invitecode: field(request.body, 'invitecode'),
-    });
+    };
+    checkRegistration(input);
+    // counted once the form is sound: each such try costs a password hash
+    if (throttles.registrations.count(request.ip) >= throttles.registerLimit) {
+      throw new Refusal(
+        429,
+        `Too many registrations from this network. Try again in ${minutes(options.registerWindowMs)}.`,
+      );
+    }
+    throttles.registrations.add(request.ip);
+    await store.members.register(input);
     return { message: 'Registration successful. You can now log in.' };
   });
 
@@ -308,6 +314,20 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   if (options.testHooks) registerTestRoutes(app, store);
 
   return app;
+}
+
+/** A hop count as the function Fastify's typings take (it trusts the first n hops). */
+function trustProxyOption(
+  value: boolean | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof value !== 'number') return value;
+  return (_address, hop) => hop < value;
+}
+
+/** "15 minutes", "1 minute": a window's length for a refusal's text. */
+function minutes(ms: number): string {
+  const n = Math.max(1, Math.ceil(ms / 60_000));
+  return n === 1 ? '1 minute' : `${n} minutes`;
 }
 
 /** The popular list: pictures the app ships. */

@@ -8,6 +8,7 @@ import { startMarketServer } from './market';
 import { educationPdf } from './pdf';
 import { seedDemo } from './seed';
 import { Store } from './store';
+import { createThrottles } from './throttle';
 
 export type { ServerOptions } from './config';
 
@@ -31,12 +32,24 @@ export async function startReferenceServers(
 ): Promise<ReferenceServers> {
   const options = resolveOptions(partial);
   const db = openDatabase(options.dataDir);
+  const { clock } = options;
   const store = new Store(db, {
     depositConfirmMs: options.depositConfirmMs,
-    tokenIdleMs: options.tokenIdleMs,
     tradeDurationMs: options.fastClock ? 60_000 : DAY_MS,
+    sessions: {
+      idleMs: options.tokenIdleMs,
+      lifetimeMs: options.tokenLifetimeMs,
+      maxPerMember: options.maxSessionsPerMember,
+    },
+    now: () => clock.now(),
   });
-  seedDemo(db, options.demoEmail, options.demoPassword);
+  try {
+    await seedDemo(db, options.demoEmail, options.demoPassword, clock.now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const throttles = createThrottles({ ...options, now: () => clock.now() });
 
   const publicDir = path.join(options.dataDir, 'public', 'uploads');
   const photoDir = path.join(options.dataDir, 'photos');
@@ -64,14 +77,36 @@ export async function startReferenceServers(
         }
         scheduleConfirmations();
       },
-      Math.max(0, due - Date.now()),
+      Math.max(0, due - clock.now()),
     );
     confirmTimer.unref();
   };
   store.wallet.confirmDueDeposits();
   scheduleConfirmations();
 
-  const api = buildApi({ store, options, pdfFile, photoDir, onDeposit: scheduleConfirmations });
+  // Expired sessions and forgotten throttle entries are deleted now and then,
+  // not only when a token is presented again.
+  const sweep = (): void => {
+    try {
+      store.sessions.sweep();
+    } catch (error) {
+      console.error('sweeping sessions failed:', error);
+    }
+    throttles.login.sweep();
+    throttles.registrations.sweep();
+  };
+  sweep();
+  const sweepTimer = setInterval(sweep, options.sessionSweepMs);
+  sweepTimer.unref();
+
+  const api = buildApi({
+    store,
+    options,
+    pdfFile,
+    photoDir,
+    onDeposit: scheduleConfirmations,
+    throttles,
+  });
   let market: Awaited<ReturnType<typeof startMarketServer>> | undefined;
   try {
     await api.listen({ host: options.host, port: options.port });
@@ -85,6 +120,7 @@ export async function startReferenceServers(
   } catch (error) {
     closed = true;
     if (confirmTimer !== undefined) clearTimeout(confirmTimer);
+    clearInterval(sweepTimer);
     await api.close();
     db.close();
     throw error;
@@ -102,6 +138,7 @@ export async function startReferenceServers(
       if (closed) return;
       closed = true;
       if (confirmTimer !== undefined) clearTimeout(confirmTimer);
+      clearInterval(sweepTimer);
       await Promise.all([api.close(), marketServer.close()]);
       db.close();
     },

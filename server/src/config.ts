@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { systemClock, type Clock } from './clock';
 
 /** Settings of the reference back end and the market-data simulator. */
 export interface ServerOptions {
@@ -21,6 +22,19 @@ export interface ServerOptions {
   appOrigin: string | string[];
   /** A login token unused for this long stops working. */
   tokenIdleMs?: number;
+  /** A login token stops working this long after its login, however often it is used. */
+  tokenLifetimeMs?: number;
+  /** Live login sessions per member; a new login ends the oldest beyond this. */
+  maxSessionsPerMember?: number;
+  /** Time between sweeps that delete expired sessions and forgotten throttle entries. */
+  sessionSweepMs?: number;
+  /**
+   * Fastify's trustProxy: whose X-Forwarded-For names the client. false (the
+   * default) takes the connection's address; true trusts any sender; a number
+   * trusts that many proxy hops; a list names the proxies' addresses or CIDR
+   * ranges. Set it only behind a proxy that writes the header itself.
+   */
+  trustProxy?: boolean | number | string[];
   /** Trades run for a minute instead of a day (demos and tests). */
   fastClock?: boolean;
   /** Enables the /__test and /__sim control routes. Never on in production. */
@@ -29,13 +43,28 @@ export interface ServerOptions {
   marketSeed?: number;
   /** Milliseconds between stream events of one subscription. */
   streamTickMs?: number;
-  /** Failed logins per account and address before 429. */
+  /** Failed logins of one account from one address within the window before that address gets 429 for it. */
   loginFailureLimit?: number;
-  /** Each earlier failed login of the account (from that address) holds the next failure's answer back this long. */
+  /** The window failed logins are counted in. */
+  loginWindowMs?: number;
+  /**
+   * The delay step: each earlier failure of the account from the same address
+   * holds the next try back one step; failures of the account from all
+   * addresses beyond the limit double it.
+   */
   loginSlowdownMs?: number;
+  /** The longest a login try is ever held back. */
+  loginMaxDelayMs?: number;
+  /** Registrations from one address within the window before 429. */
+  registerLimit?: number;
+  registerWindowMs?: number;
+  /** The clock of the store, the sessions and the throttles (tests give their own). */
+  clock?: Clock;
   /** Fastify request log. */
   logRequests?: boolean;
 }
+
+const DAY_MS = 24 * 3600 * 1000;
 
 export const DEFAULT_DEMO_EMAIL = 'demo@lorvexa.example';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
@@ -65,13 +94,22 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     depositConfirmMs: options.depositConfirmMs ?? DEFAULT_DEPOSIT_CONFIRM_MS,
     appOrigin: Array.isArray(origins) ? origins : [origins],
-    tokenIdleMs: options.tokenIdleMs ?? 30 * 24 * 3600 * 1000,
+    tokenIdleMs: options.tokenIdleMs ?? 7 * DAY_MS,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * DAY_MS,
+    maxSessionsPerMember: options.maxSessionsPerMember ?? 10,
+    sessionSweepMs: options.sessionSweepMs ?? 10 * 60_000,
+    trustProxy: options.trustProxy ?? false,
     fastClock: options.fastClock ?? false,
     testHooks: options.testHooks ?? false,
     marketSeed: options.marketSeed ?? 20240501,
     streamTickMs: options.streamTickMs ?? 1000,
     loginFailureLimit: options.loginFailureLimit ?? 5,
+    loginWindowMs: options.loginWindowMs ?? 15 * 60_000,
     loginSlowdownMs: options.loginSlowdownMs ?? 250,
+    loginMaxDelayMs: options.loginMaxDelayMs ?? 3000,
+    registerLimit: options.registerLimit ?? 10,
+    registerWindowMs: options.registerWindowMs ?? 60 * 60_000,
+    clock: options.clock ?? systemClock,
     logRequests: options.logRequests ?? false,
   };
   if (options.appDir !== undefined) resolved.appDir = path.resolve(options.appDir);
@@ -120,9 +158,38 @@ export function optionsFromEnv(
       .filter((o) => o !== '');
   const idle = int('TOKEN_IDLE_MS');
   if (idle !== undefined) out.tokenIdleMs = idle;
+  const lifetime = int('TOKEN_LIFETIME_MS');
+  if (lifetime !== undefined) out.tokenLifetimeMs = lifetime;
+  const maxSessions = int('MAX_SESSIONS');
+  if (maxSessions !== undefined) {
+    if (maxSessions < 1) throw new Error('MAX_SESSIONS must be at least 1');
+    out.maxSessionsPerMember = maxSessions;
+  }
+  const proxy = text('TRUST_PROXY');
+  if (proxy !== undefined) out.trustProxy = trustProxyFrom(proxy);
   if (text('FAST_CLOCK') === '1') out.fastClock = true;
   if (text('TEST_HOOKS') === '1') out.testHooks = true;
   const seed = int('MARKET_SEED');
   if (seed !== undefined) out.marketSeed = seed;
   return out;
+}
+
+/**
+ * TRUST_PROXY: "false"/"0" off, "true" any sender, a hop count, or
+ * comma-separated addresses, CIDR ranges or the names loopback, linklocal, uniquelocal.
+ */
+function trustProxyFrom(value: string): boolean | number | string[] {
+  const v = value.toLowerCase();
+  if (v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    if (!/^([0-9a-fA-F:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(a))
+      throw new Error(`TRUST_PROXY must be true, a hop count or addresses, got "${a}"`);
+  }
+  return list;
 }

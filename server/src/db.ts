@@ -124,6 +124,10 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // the session cap and the operator's "end all sessions" look sessions up by member
+  `
+  CREATE INDEX sessions_member ON sessions(member_id, created_at);
+  `,
 ];
 
 export const DB_FILE = 'lorvexa.sqlite';

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { Db } from './db';
+import { hashPassword } from './passwords';
 import { Store } from './store';
 
 const DAY = 24 * 3600 * 1000;
@@ -8,20 +10,24 @@ const DAY = 24 * 3600 * 1000;
  * operations (deposits, trades, withdrawals, invited members and their
  * bonuses), dated over the last six weeks.
  */
-export function seedDemo(
+export async function seedDemo(
   db: Db,
   demoEmail: string,
   demoPassword: string,
   now = Date.now(),
-): boolean {
-  const done = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() as
-    { value: string } | undefined;
-  if (done !== undefined) return false;
+): Promise<boolean> {
+  const seeded = () => db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() !== undefined;
+  if (seeded()) return false;
+  // hashed before the one synchronous transaction below
+  const demoHash = await hashPassword(demoPassword);
+  // Invited members share a hash of a random password: only the demo member is meant to log in.
+  const invitedHash = await hashPassword(crypto.randomBytes(24).toString('base64url'));
+  if (seeded()) return false;
   let clock = now - 42 * DAY;
   const store = new Store(db, {
     depositConfirmMs: 0,
-    tokenIdleMs: DAY,
     tradeDurationMs: DAY,
+    sessions: { idleMs: DAY, lifetimeMs: DAY, maxPerMember: 1 },
     now: () => clock,
   });
   const at = (daysAgo: number, hour = 10) => {
@@ -31,13 +37,16 @@ export function seedDemo(
   db.transaction(() => {
     if (store.ledger.memberByEmail(demoEmail) === undefined) {
       at(42, 9);
-      const demo = store.members.register({
-        name: 'demo',
-        phone: '+254700123456',
-        email: demoEmail,
-        password: demoPassword,
-        invitecode: '',
-      });
+      const demo = store.members.registerHashed(
+        {
+          name: 'demo',
+          phone: '+254700123456',
+          email: demoEmail,
+          password: demoPassword,
+          invitecode: '',
+        },
+        demoHash,
+      );
       db.prepare('UPDATE members SET full_name = ?, country = ? WHERE id = ?').run(
         'Demo Member',
         'Kenya',
@@ -87,14 +96,16 @@ export function seedDemo(
       ];
       for (const m of invited) {
         at(m.day, 12);
-        // Invited members get a random password: only the demo member is meant to log in.
-        const member = store.members.register({
-          name: m.name,
-          phone: m.phone,
-          email: m.email,
-          password: `seed-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`,
-          invitecode: demo.invite_code,
-        });
+        const member = store.members.registerHashed(
+          {
+            name: m.name,
+            phone: m.phone,
+            email: m.email,
+            password: 'unused',
+            invitecode: demo.invite_code,
+          },
+          invitedHash,
+        );
         db.prepare('UPDATE members SET full_name = ? WHERE id = ?').run(m.full, member.id);
         if (m.deposit > 0) {
           at(m.day - 1, 15);

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { Ledger, type StoreOptions } from './ledger/ledger';
 import { Members } from './ledger/members';
+import { Sessions } from './ledger/sessions';
 import { Trades } from './ledger/trades';
 import { Uploads } from './ledger/uploads';
 import { Wallet } from './ledger/wallet';
@@ -14,6 +15,7 @@ export type { MemberRow, StoreOptions } from './ledger/ledger';
  */
 export class Store {
   readonly ledger: Ledger;
+  readonly sessions: Sessions;
   readonly members: Members;
   readonly wallet: Wallet;
   readonly trades: Trades;
@@ -22,7 +24,8 @@ export class Store {
 
   constructor(db: Db, options: StoreOptions) {
     this.ledger = new Ledger(db, options);
-    this.members = new Members(this.ledger);
+    this.sessions = new Sessions(this.ledger, options.sessions);
+    this.members = new Members(this.ledger, this.sessions);
     this.wallet = new Wallet(this.ledger);
     this.trades = new Trades(this.ledger);
     this.uploads = new Uploads(this.ledger);

@@ -22,6 +22,8 @@ export async function startServers(
     depositConfirmMs: 0,
     testHooks: true,
     streamTickMs: 100,
+    // the suites register many members from 127.0.0.1; the throttle's own tests set their limit
+    registerLimit: 100_000,
     ...options,
   });
 }

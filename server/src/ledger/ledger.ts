@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { Refusal } from '../refusal';
+import type { SessionLimits } from './sessions';
 
 export interface MemberRow {
   id: number;
@@ -23,8 +24,8 @@ export interface MemberRow {
 
 export interface StoreOptions {
   depositConfirmMs: number | 'never';
-  tokenIdleMs: number;
   tradeDurationMs: number;
+  sessions: SessionLimits;
   now?: () => number;
 }
 

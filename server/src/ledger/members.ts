@@ -1,15 +1,10 @@
 import { EMAIL_PATTERN } from '../../../src/core/emailPattern';
 import { Refusal } from '../refusal';
-import {
-  depositAddressFor,
-  dummyPasswordHash,
-  hashPassword,
-  hashToken,
-  newInviteCode,
-  newToken,
-  verifyPassword,
-} from '../security';
+import { nameProblem, quoteName } from '../names';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { depositAddressFor, newInviteCode } from '../security';
 import type { Ledger, MemberRow } from './ledger';
+import type { Sessions } from './sessions';
 
 export interface RegisterInput {
   name: string;
@@ -19,27 +14,35 @@ export interface RegisterInput {
   invitecode: string;
 }
 
-/** Registration, login and the sessions a login opens. */
+/** Registration and login. */
 export class Members {
-  constructor(private readonly ledger: Ledger) {}
+  constructor(
+    private readonly ledger: Ledger,
+    private readonly sessions: Sessions,
+  ) {}
 
-  register(input: RegisterInput, createdAt = this.ledger.now()): MemberRow {
+  /**
+   * Registers a member. The password is hashed before the e-mail is looked up,
+   * so a taken e-mail is answered after the same work as a free one.
+   */
+  async register(input: RegisterInput, createdAt?: number): Promise<MemberRow> {
+    checkRegistration(input);
+    const passwordHash = await hashPassword(input.password);
+    return this.registerHashed(input, passwordHash, createdAt ?? this.ledger.now());
+  }
+
+  /** Registers a member whose password is already hashed (all in one transaction). */
+  registerHashed(
+    input: RegisterInput,
+    passwordHash: string,
+    createdAt = this.ledger.now(),
+  ): MemberRow {
     const { db } = this.ledger;
+    checkRegistration(input);
     const name = input.name.trim();
     const phone = input.phone.trim();
     const email = input.email.trim();
     const code = input.invitecode.trim();
-    if (name === '') throw new Refusal(400, 'Enter your name');
-    if (name.length > 60) throw new Refusal(400, 'The name is too long');
-    if (phone === '') throw new Refusal(400, 'Enter your phone number');
-    if (!/^\+?[0-9 ()-]{6,20}$/.test(phone)) throw new Refusal(400, 'Enter a valid phone number');
-    if (email.length > 254 || !EMAIL_PATTERN.test(email))
-      throw new Refusal(400, 'Enter a valid email address');
-    if (input.password.length < 6)
-      throw new Refusal(400, 'Password cannot be less than 6 characters');
-    if (input.password.length > 200) throw new Refusal(400, 'The password is too long');
-    const passwordHash = hashPassword(input.password);
-
     return db
       .transaction((): MemberRow => {
         if (this.ledger.memberByEmail(email) !== undefined)
@@ -79,7 +82,7 @@ export class Members {
         this.ledger.notify(
           id,
           'Welcome',
-          `Welcome to Lorvexa, ${name}. Your invitation code is ${inviteCode}.`,
+          `Welcome to Lorvexa, ${quoteName(name)}. Your invitation code is ${inviteCode}.`,
           createdAt,
         );
         return this.ledger.member(id);
@@ -87,43 +90,41 @@ export class Members {
       .immediate();
   }
 
-  /** Checks the password; gives a new token, or undefined. */
-  login(email: string, password: string): string | undefined {
+  /**
+   * Checks the password; gives a new session's token, or undefined. A hash of
+   * an older kind or setting is replaced by a fresh one while the password is
+   * at hand.
+   */
+  async login(email: string, password: string): Promise<string | undefined> {
     const member = this.ledger.memberByEmail(email);
     if (member === undefined) {
-      // the same work as a real check (one scrypt), so a missing account is not told apart by timing
-      verifyPassword(password, dummyPasswordHash());
+      // the same work as a real check, so a missing account is not told apart by timing
+      await verifyPassword(password, await dummyPasswordHash());
       return undefined;
     }
-    if (!verifyPassword(password, member.password_hash)) return undefined;
-    const token = newToken();
-    const t = this.ledger.now();
-    this.ledger.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(hashToken(token), member.id, t, t);
-    return token;
+    const check = await verifyPassword(password, member.password_hash);
+    if (!check.ok) return undefined;
+    if (check.outdated) {
+      const fresh = await hashPassword(password);
+      this.ledger.db
+        .prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(fresh, member.id, member.password_hash);
+    }
+    return this.sessions.open(member.id);
   }
+}
 
-  /** The member a bearer token belongs to, or undefined. Touches the session. */
-  memberForToken(token: string): number | undefined {
-    if (token === '') return undefined;
-    const { db, options } = this.ledger;
-    const hash = hashToken(token);
-    const row = db
-      .prepare('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?')
-      .get(hash) as { member_id: number; last_used_at: number } | undefined;
-    if (row === undefined) return undefined;
-    const t = this.ledger.now();
-    if (t - row.last_used_at > options.tokenIdleMs) {
-      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-      return undefined;
-    }
-    // the last use only needs the idle limit's precision: no write on every request
-    if (t - row.last_used_at >= Math.min(60_000, options.tokenIdleMs / 10)) {
-      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, hash);
-    }
-    return row.member_id;
-  }
+/** Refuses a registration whose fields cannot be used, with a message the member can act on. */
+export function checkRegistration(input: RegisterInput): void {
+  const problem = nameProblem(input.name.trim());
+  if (problem !== undefined) throw new Refusal(400, problem);
+  const phone = input.phone.trim();
+  const email = input.email.trim();
+  if (phone === '') throw new Refusal(400, 'Enter your phone number');
+  if (!/^\+?[0-9 ()-]{6,20}$/.test(phone)) throw new Refusal(400, 'Enter a valid phone number');
+  if (email.length > 254 || !EMAIL_PATTERN.test(email))
+    throw new Refusal(400, 'Enter a valid email address');
+  if (input.password.length < 6)
+    throw new Refusal(400, 'Password cannot be less than 6 characters');
+  if (input.password.length > 200) throw new Refusal(400, 'The password is too long');
 }

@@ -1,4 +1,5 @@
 import { formatMinor } from '../money';
+import { quoteName } from '../names';
 import { Refusal } from '../refusal';
 import type { Ledger } from './ledger';
 
@@ -108,7 +109,7 @@ export class Wallet {
         this.ledger.notify(
           inviterId,
           'Bonus',
-          `You received a bonus of ${formatMinor(bonus)} for ${member.name}'s first deposit.`,
+          `You received a bonus of ${formatMinor(bonus)} for the first deposit of ${quoteName(member.name)}.`,
           t,
         );
       }
