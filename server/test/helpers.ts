@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startReferenceServers, type ReferenceServers, type ServerOptions } from '../src/app';
+import type { Clock } from '../src/clock';
 
 export const DEMO_EMAIL = 'demo@test.example';
 export const DEMO_PASSWORD = 'demo-pass-123';
@@ -102,4 +104,90 @@ export async function profile(base: string, token: string): Promise<Record<strin
   const r = await call(base, 'GET', '/api/account/?__a=1', token);
   if (r.status !== 200) throw new Error(`profile failed: ${r.status}`);
   return r.body as Record<string, unknown>;
+}
+
+const agents = new Map<string, http.Agent>();
+
+/**
+ * Sends a request the way `call` does, from a chosen loopback address (any
+ * 127.x.y.z reaches a server on 127.0.0.1), so the server sees that client address.
+ */
+export function callFrom(
+  address: string,
+  base: string,
+  method: 'GET' | 'POST',
+  pathname: string,
+  token: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  let agent = agents.get(address);
+  if (agent === undefined) {
+    agent = new http.Agent({ keepAlive: true, localAddress: address });
+    agents.set(address, agent);
+  }
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const url = new URL(base + pathname);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers: {
+          'Content-type': 'application/json; charset=UTF-8',
+          Authorization: `Bearer ${token}`,
+          ...(text === undefined ? {} : { 'Content-length': String(Buffer.byteLength(text)) }),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown = raw;
+          try {
+            parsed = JSON.parse(raw);
+          } catch {
+            // not JSON: kept as text
+          }
+          const out = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') out.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: out });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** A clock the test moves by hand; every wait the server asks for is recorded and passes at once. */
+export interface TestClock extends Clock {
+  advance(ms: number): void;
+  /** The waits asked for since the last `takeWaits`. */
+  takeWaits(): number[];
+}
+
+export function testClock(start = Date.UTC(2026, 0, 5, 9)): TestClock {
+  let t = start;
+  let waits: number[] = [];
+  return {
+    now: () => t,
+    wait: (ms) => {
+      waits.push(ms);
+      t += ms;
+      return Promise.resolve();
+    },
+    advance: (ms) => {
+      t += ms;
+    },
+    takeWaits: () => {
+      const out = waits;
+      waits = [];
+      return out;
+    },
+  };
 }
