@@ -11,6 +11,7 @@ import {
   newMember,
   profile,
   startServers,
+  testClock,
 } from './helpers';
 
 /** The profile's keys in the order the app reads them, with their JSON types. */
@@ -195,11 +196,12 @@ describe('authorisation', () => {
   });
 
   it('stops accepting a token that has been idle too long', async () => {
-    const s = await startServers({ tokenIdleMs: 50 });
+    const clock = testClock();
+    const s = await startServers({ tokenIdleMs: 50, clock });
     try {
       const token = await login(s.apiUrl, DEMO_EMAIL, DEMO_PASSWORD);
       expect((await call(s.apiUrl, 'GET', '/api/withdrawals', token)).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 120));
+      clock.advance(120);
       expect((await call(s.apiUrl, 'GET', '/api/withdrawals', token)).status).toBe(401);
     } finally {
       await s.close();

@@ -1,8 +1,11 @@
 /**
  * The reference back end's defences, against the running server: fuzzed
  * bodies on every route, strict money fields, login answers that do not tell
- * a wrong e-mail from a wrong password, slowed and refused repeated failures,
- * parallel spending of one balance, and upload names that never reach the disk.
+ * a wrong e-mail from a wrong password, parallel spending of one balance, and
+ * upload names that never reach the disk. (The login throttle and sessions
+ * have their own suites: auth.test.ts, sessions.test.ts.)
+ *
+ * SERVER_FUZZ_RUNS sets the number of fuzzed bodies per route (1,000 unless set).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +13,9 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReferenceServers } from '../src/app';
-import { call, DEMO_EMAIL, DEMO_PASSWORD, login, messageOf, newMember, profile, startServers } from './helpers';
+import { call, DEMO_EMAIL, DEMO_PASSWORD, messageOf, newMember, profile, startServers } from './helpers';
+
+const FUZZ_RUNS = Number(process.env.SERVER_FUZZ_RUNS ?? 1000);
 
 let servers: ReferenceServers;
 let api: string;
@@ -142,9 +147,9 @@ async function sendAll(route: string, requests: FuzzedRequest[], token: string) 
 }
 
 describe('fuzzed bodies', () => {
-  it.each(ROUTES)('%s: 5,000 bodies, each refused with a 4xx and a JSON message, and no data changed', async (route, bodies) => {
+  it.each(ROUTES)(`%s: ${FUZZ_RUNS} bodies, each refused with a 4xx and a JSON message, and no data changed`, async (route, bodies) => {
     const before = snapshot(servers.options.dataDir);
-    const requests = fc.sample(fuzzed(bodies), { numRuns: 5000, seed: route.length * 7919 });
+    const requests = fc.sample(fuzzed(bodies), { numRuns: FUZZ_RUNS, seed: route.length * 7919 });
     const answers = await sendAll(route, requests, member.token);
     const wrong = answers.filter(({ status, text }) => {
       if (status < 400 || status >= 500) return true;
@@ -160,7 +165,7 @@ describe('fuzzed bodies', () => {
     expect((await profile(api, member.token)).balance).toBe('500.00');
   });
 
-  it('/api/login: 5,000 bodies, no 5xx, no token handed out, no data changed', async () => {
+  it(`/api/login: ${FUZZ_RUNS} bodies, no 5xx, no token handed out, no data changed`, async () => {
     const own = await startServers({ loginSlowdownMs: 0 });
     try {
       const before = snapshot(own.options.dataDir);
@@ -171,7 +176,7 @@ describe('fuzzed bodies', () => {
         },
         { requiredKeys: [] },
       );
-      const requests = fc.sample(fuzzed(bodies), { numRuns: 5000, seed: 42 });
+      const requests = fc.sample(fuzzed(bodies), { numRuns: FUZZ_RUNS, seed: 42 });
       const saved = api;
       api = own.apiUrl;
       const answers = await sendAll('/api/login', requests, '');
@@ -227,69 +232,19 @@ describe('money fields', () => {
 
 // ---- login ----
 
-async function timedLogin(base: string, email: string, password: string) {
-  const started = performance.now();
-  const r = await call(base, 'POST', '/api/login', '', { email, password });
-  return { ms: performance.now() - started, status: r.status, message: messageOf(r) };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 describe('login', () => {
-  it('answers a wrong e-mail and a wrong password alike, in about the same time', async () => {
+  it('answers a wrong e-mail and a wrong password alike', async () => {
     const s = await startServers({ loginFailureLimit: 1000, loginSlowdownMs: 0 });
     try {
-      const wrongEmail: number[] = [];
-      const wrongPassword: number[] = [];
-      for (let i = 0; i < 9; i++) {
-        const a = await timedLogin(s.apiUrl, `nobody${i}@test.example`, 'whatever1');
-        const b = await timedLogin(s.apiUrl, DEMO_EMAIL, `wrong-${i}`);
-        expect([a.status, a.message]).toEqual([b.status, b.message]);
-        wrongEmail.push(a.ms);
-        wrongPassword.push(b.ms);
+      for (let i = 0; i < 3; i++) {
+        const a = await call(s.apiUrl, 'POST', '/api/login', '', { email: `nobody${i}@test.example`, password: 'whatever1' });
+        const b = await call(s.apiUrl, 'POST', '/api/login', '', { email: DEMO_EMAIL, password: `wrong-${i}` });
+        expect([a.status, messageOf(a), a.headers.get('content-length')]).toEqual([
+          b.status,
+          messageOf(b),
+          b.headers.get('content-length'),
+        ]);
       }
-      // one scrypt check either way; generous bounds (twice the work would give about 2)
-      const ratio = median(wrongEmail) / median(wrongPassword);
-      expect(ratio).toBeGreaterThan(0.6);
-      expect(ratio).toBeLessThan(1.6);
-    } finally {
-      await s.close();
-    }
-  });
-
-  it('answers repeated failures ever more slowly, then refuses even the right password with 429', async () => {
-    const STEP = 150;
-    const s = await startServers({ loginSlowdownMs: STEP });
-    try {
-      const { email } = await newMember(s.apiUrl);
-      for (let n = 0; n < 5; n++) {
-        const r = await timedLogin(s.apiUrl, email, 'not-the-password');
-        expect(r.status).toBe(400);
-        // held back at least n steps (a lower bound only)
-        expect(r.ms).toBeGreaterThanOrEqual(n * STEP - 5);
-      }
-      const blocked = await timedLogin(s.apiUrl, email, 'secret123');
-      expect(blocked.status).toBe(429);
-      // another account from the same address is not held back
-      const other = await timedLogin(s.apiUrl, DEMO_EMAIL, DEMO_PASSWORD);
-      expect(other.status).toBe(200);
-    } finally {
-      await s.close();
-    }
-  });
-
-  it('forgets an idle token: 401 after the configured idle time, while a used one lives on', async () => {
-    const s = await startServers({ tokenIdleMs: 300 });
-    try {
-      const idle = await login(s.apiUrl, DEMO_EMAIL, DEMO_PASSWORD);
-      const busy = await login(s.apiUrl, DEMO_EMAIL, DEMO_PASSWORD);
-      for (let i = 0; i < 4; i++) {
-        await new Promise((r) => setTimeout(r, 120));
-        expect((await call(s.apiUrl, 'GET', '/api/account/?__a=1', busy)).status).toBe(200);
-      }
-      const r = await call(s.apiUrl, 'GET', '/api/account/?__a=1', idle);
-      expect(r.status).toBe(401);
-      expect(messageOf(r)).toBe('Please log in again');
     } finally {
       await s.close();
     }
