@@ -5,6 +5,7 @@ import { buildApi } from './api';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
 import { openDatabase } from './db';
 import { startMarketServer } from './market';
+import { dummyPasswordHash } from './passwords';
 import { educationPdf } from './pdf';
 import { seedDemo } from './seed';
 import { Store } from './store';
@@ -50,6 +51,8 @@ export async function startReferenceServers(
     throw error;
   }
   const throttles = createThrottles({ ...options, now: () => clock.now() });
+  // made now, so that the first login with an unknown e-mail costs no more than later ones
+  await dummyPasswordHash();
 
   const publicDir = path.join(options.dataDir, 'public', 'uploads');
   const photoDir = path.join(options.dataDir, 'photos');
@@ -96,7 +99,7 @@ export async function startReferenceServers(
     throttles.registrations.sweep();
   };
   sweep();
-  const sweepTimer = setInterval(sweep, options.sessionSweepMs);
+  const sweepTimer = setInterval(sweep, Math.max(10, options.sessionSweepMs));
   sweepTimer.unref();
 
   const api = buildApi({

@@ -34,6 +34,25 @@ describe('settings from the environment', () => {
     expect(optionsFromEnv({ DEPOSIT_CONFIRM_MS: '0' }).depositConfirmMs).toBe(0);
     expect(() => optionsFromEnv({ PORT: 'http' })).toThrow(/PORT/);
   });
+
+  it('reads the session settings and TRUST_PROXY in each of its forms', () => {
+    expect(optionsFromEnv({ TOKEN_IDLE_MS: '60000', TOKEN_LIFETIME_MS: '3600000', MAX_SESSIONS: '3' })).toEqual({
+      tokenIdleMs: 60000,
+      tokenLifetimeMs: 3600000,
+      maxSessionsPerMember: 3,
+    });
+    expect(() => optionsFromEnv({ MAX_SESSIONS: '0' })).toThrow(/MAX_SESSIONS/);
+    const cases: [string, unknown][] = [
+      ['false', false],
+      ['0', false],
+      ['true', true],
+      ['1', 1],
+      ['127.0.0.1', ['127.0.0.1']],
+      ['10.0.0.0/8, ::1,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+    ];
+    for (const [text, value] of cases) expect([text, optionsFromEnv({ TRUST_PROXY: text }).trustProxy]).toEqual([text, value]);
+    expect(() => optionsFromEnv({ TRUST_PROXY: 'yes please' })).toThrow(/TRUST_PROXY/);
+  });
 });
 
 describe('serving the built app', () => {
