@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReferenceServers } from '../src/app';
-import { call, DEMO_EMAIL, DEMO_PASSWORD, messageOf, newMember, profile, startServers } from './helpers';
+import { call, DEMO_EMAIL, DEMO_PASSWORD, messageOf, newMember, profile, send, startServers } from './helpers';
 
 const FUZZ_RUNS = Number(process.env.SERVER_FUZZ_RUNS ?? 1000);
 
@@ -138,8 +138,8 @@ async function sendAll(route: string, requests: FuzzedRequest[], token: string) 
       const headers: Record<string, string> = {};
       if (request.contentType !== undefined) headers['Content-type'] = request.contentType;
       if (request.token !== undefined) headers.Authorization = `Bearer ${request.token === 'member' ? token : request.token}`;
-      const res = await fetch(api + route, { method: 'POST', headers, body: request.body });
-      answers.push({ request, status: res.status, text: await res.text() });
+      const res = await send(api, { method: 'POST', path: route, headers, ...(request.body === undefined ? {} : { body: request.body }) });
+      answers.push({ request, status: res.status, text: res.text });
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));

@@ -108,37 +108,44 @@ export async function profile(base: string, token: string): Promise<Record<strin
 
 const agents = new Map<string, http.Agent>();
 
+export interface RawReply {
+  status: number;
+  text: string;
+  headers: Headers;
+}
+
 /**
- * Sends a request the way `call` does, from a chosen loopback address (any
- * 127.x.y.z reaches a server on 127.0.0.1), so the server sees that client address.
+ * One HTTP request through node:http with keep-alive connections, sending
+ * exactly the headers given (no content type is added), from a chosen loopback
+ * address when `from` is set (any 127.x.y.z reaches a server on 127.0.0.1, and
+ * the server sees that client address).
  */
-export function callFrom(
-  address: string,
+export function send(
   base: string,
-  method: 'GET' | 'POST',
-  pathname: string,
-  token: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  let agent = agents.get(address);
+  request: {
+    method: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+    from?: string;
+  },
+): Promise<RawReply> {
+  const from = request.from ?? '';
+  let agent = agents.get(from);
   if (agent === undefined) {
-    agent = new http.Agent({ keepAlive: true, localAddress: address });
-    agents.set(address, agent);
+    agent = new http.Agent({ keepAlive: true, ...(from === '' ? {} : { localAddress: from }) });
+    agents.set(from, agent);
   }
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  const url = new URL(base + pathname);
+  const { body } = request;
   return new Promise((resolve, reject) => {
     const req = http.request(
-      url,
+      new URL(base + request.path),
       {
-        method,
+        method: request.method,
         agent,
         headers: {
-          'Content-type': 'application/json; charset=UTF-8',
-          Authorization: `Bearer ${token}`,
-          ...(text === undefined ? {} : { 'Content-length': String(Buffer.byteLength(text)) }),
-          ...headers,
+          ...request.headers,
+          ...(body === undefined ? {} : { 'Content-length': String(Buffer.byteLength(body)) }),
         },
       },
       (res) => {
@@ -146,22 +153,50 @@ export function callFrom(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', reject);
         res.on('end', () => {
-          const raw = Buffer.concat(chunks).toString('utf8');
-          let parsed: unknown = raw;
-          try {
-            parsed = JSON.parse(raw);
-          } catch {
-            // not JSON: kept as text
-          }
-          const out = new Headers();
-          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') out.set(k, v);
-          resolve({ status: res.statusCode ?? 0, body: parsed, headers: out });
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (typeof v === 'string') headers.set(k, v);
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            headers,
+          });
         });
       },
     );
     req.on('error', reject);
-    req.end(text);
+    req.end(body);
   });
+}
+
+/** `call` from a chosen loopback address, with extra headers if given. */
+export async function callFrom(
+  from: string,
+  base: string,
+  method: 'GET' | 'POST',
+  pathname: string,
+  token: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const r = await send(base, {
+    method,
+    path: pathname,
+    from,
+    headers: {
+      'Content-type': 'application/json; charset=UTF-8',
+      Authorization: `Bearer ${token}`,
+      ...headers,
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  let parsed: unknown = r.text;
+  try {
+    parsed = JSON.parse(r.text);
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: r.status, body: parsed, headers: r.headers };
 }
 
 /** A clock the test moves by hand; every wait the server asks for is recorded and passes at once. */
