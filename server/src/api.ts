@@ -1,22 +1,21 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { parse as parseJson } from 'lossless-json';
+import { registerAppFiles } from './appFiles';
 import type { ResolvedOptions } from './config';
 import { registerAuthRoutes } from './authRoutes';
 import { amountOf, field, onlyKeys } from './fields';
+import { registerJsonBody } from './jsonBody';
 import { DEPOSIT_METHODS, WITHDRAW_METHODS } from './ledger/wallet';
+import { registerPhotoUpload, UPLOAD_LIMITS } from './photoUpload';
 import { Refusal } from './refusal';
+import { registerReplyHeaders, replyPolicy } from './replyHeaders';
+import { registerRequestDeadlines } from './requestDeadline';
 import type { Store } from './store';
 import { registerTestRoutes } from './testRoutes';
 import type { Throttles } from './throttle';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const JSON_BODY_LIMIT = 64 * 1024;
 export const PDF_PATH = '/public/uploads/Lorvexaprofile.pdf';
 
 export interface ApiDeps {
@@ -47,30 +46,18 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   const { store, options } = deps;
   const app = Fastify({
     logger: options.logRequests,
-    bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: trustProxyOption(options.trustProxy),
+    // Node's own time-outs, checked every second: headers must arrive within the body
+    // time-out, whole requests within the longer one plus a second (a backstop:
+    // registerRequestDeadlines answers stalled bodies itself)
+    requestTimeout: Math.max(options.uploadTimeoutMs, options.bodyTimeoutMs) + 1000,
+    http: { connectionsCheckingInterval: 1000, headersTimeout: options.bodyTimeoutMs },
   });
 
-  // JSON bodies: an empty body counts as {} (the client sends the JSON content type on every request).
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, {});
-      return;
-    }
-    let parsed: unknown;
-    try {
-      parsed = parseJson(text, null, Number);
-    } catch (error) {
-      // a key given twice would otherwise silently lose one of its values
-      const duplicate = error instanceof Error && error.message.startsWith('Duplicate key');
-      done(new Refusal(400, duplicate ? 'A field is given twice' : 'The request body is not valid JSON'), undefined);
-      return;
-    }
-    done(null, parsed);
-  });
+  registerRequestDeadlines(app, options);
+  registerJsonBody(app);
+  registerReplyHeaders(app, replyPolicy(options.appDir));
 
   void app.register(cors, {
     origin: options.appOrigin,
@@ -79,18 +66,13 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     maxAge: 600,
   });
   void app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, headerPairs: 50 },
+    limits: UPLOAD_LIMITS,
   });
-  if (options.appDir !== undefined) {
-    void app.register(fastifyStatic, { root: options.appDir, prefix: '/', index: ['index.html'] });
-  }
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
+  registerAppFiles(app, options.appDir);
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    // a reply already under way (a timed-out request): nothing more can be said
+    if (reply.raw.headersSent) return reply;
     if (error instanceof Refusal) {
       return reply.code(error.status).type('application/json').send({ message: error.message });
     }
@@ -105,19 +87,6 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     }
     const message = FASTIFY_MESSAGES[error.code] ?? error.message;
     return reply.code(status).type('application/json').send({ message });
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const apiPath =
-      url.startsWith('/api/') ||
-      url === '/api' ||
-      url.startsWith('/__') ||
-      url.startsWith('/public/');
-    if (options.appDir !== undefined && request.method === 'GET' && !apiPath) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).type('application/json').send({ message: 'Not found' });
   });
 
   /** The member named by the bearer token; 401 otherwise. */
@@ -224,41 +193,12 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   // ---- photo upload ----
 
-  app.post('/api/uploadimage', async (request) => {
-    const id = memberOf(request);
-    if (!request.isMultipart()) {
-      throw new Refusal(400, 'Send the photo as multipart/form-data with one part named "file"');
-    }
-    const part = await request.file();
-    if (part === undefined) throw new Refusal(400, 'Choose a photo to upload');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      throw new Refusal(400, 'The photo must be sent in the part named "file"');
-    }
-    let bytes: Buffer;
-    let tooLarge = false;
-    try {
-      bytes = await part.toBuffer();
-      // the size limit may show only as a truncated file, depending on timing
-      tooLarge = part.file.truncated || bytes.length > MAX_UPLOAD_BYTES;
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-      tooLarge = true;
-      bytes = Buffer.alloc(0);
-    }
-    if (tooLarge) {
-      // Answer only once the client has finished sending (up to a bound), so it
-      // reads the refusal instead of a connection reset mid-upload.
-      await drainRequest(request.raw, DRAIN_LIMIT_BYTES, DRAIN_LIMIT_MS);
-      throw new Refusal(413, FASTIFY_MESSAGES.FST_REQ_FILE_TOO_LARGE ?? 'The photo is larger than 10 MB');
-    }
-    const kind = imageKind(bytes);
-    if (kind === undefined) throw new Refusal(415, 'Only JPEG or PNG photos are accepted');
-    // The client's file name is a device path: it is never used here.
-    const storedName = `${id}-${crypto.randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
-    fs.writeFileSync(path.join(deps.photoDir, storedName), bytes, { flag: 'wx', mode: 0o600 });
-    store.uploads.recordUpload(id, storedName, kind, bytes.length);
-    return { message: 'Photo uploaded successfully' };
+  registerPhotoUpload(app, {
+    photoDir: deps.photoDir,
+    photoLimit: options.photoLimit,
+    memberOf,
+    photosStored: (id) => store.uploads.count(id),
+    recordUpload: (id, storedName, kind, size) => store.uploads.recordUpload(id, storedName, kind, size),
   });
 
   // ---- public files ----
@@ -292,45 +232,3 @@ const HOME_PRODUCTS = [
   { img: 'assets/images/mpesai.png' },
   { img: 'assets/images/paypal.jpg' },
 ];
-
-const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
-const DRAIN_LIMIT_MS = 15_000;
-
-/** Reads and discards what is left of a request body, up to a byte and time bound. */
-function drainRequest(raw: NodeJS.ReadableStream, maxBytes: number, maxMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    let seen = 0;
-    const done = () => {
-      clearTimeout(timer);
-      raw.removeListener('data', onData);
-      raw.removeListener('end', done);
-      raw.removeListener('close', done);
-      raw.removeListener('error', done);
-      resolve();
-    };
-    const onData = (chunk: Buffer | string) => {
-      seen += chunk.length;
-      if (seen > maxBytes) done();
-    };
-    const timer = setTimeout(done, maxMs);
-    const readable = raw as NodeJS.ReadableStream & { readableEnded?: boolean };
-    if (readable.readableEnded) {
-      done();
-      return;
-    }
-    raw.on('data', onData);
-    raw.once('end', done);
-    raw.once('close', done);
-    raw.once('error', done);
-    raw.resume();
-  });
-}
-
-/** JPEG or PNG by the first bytes, whatever the name says. */
-export function imageKind(bytes: Buffer): 'jpeg' | 'png' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-    return 'jpeg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
-  return undefined;
-}

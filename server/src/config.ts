@@ -62,6 +62,12 @@ export interface ServerOptions {
   clock?: Clock;
   /** Fastify request log. */
   logRequests?: boolean;
+  /** A photo upload must have arrived in full within this time; else 408 and the connection closes. */
+  uploadTimeoutMs?: number;
+  /** Any other request body must have arrived in full within this time. */
+  bodyTimeoutMs?: number;
+  /** Photos one member may have stored; a further upload is refused with 409. */
+  photoLimit?: number;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -111,6 +117,9 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
     registerWindowMs: options.registerWindowMs ?? 60 * 60_000,
     clock: options.clock ?? systemClock,
     logRequests: options.logRequests ?? false,
+    uploadTimeoutMs: options.uploadTimeoutMs ?? 30_000,
+    bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
+    photoLimit: options.photoLimit ?? 20,
   };
   if (options.appDir !== undefined) resolved.appDir = path.resolve(options.appDir);
   return resolved;
@@ -171,6 +180,12 @@ export function optionsFromEnv(
   if (text('TEST_HOOKS') === '1') out.testHooks = true;
   const seed = int('MARKET_SEED');
   if (seed !== undefined) out.marketSeed = seed;
+  const uploadTimeout = int('UPLOAD_TIMEOUT_MS');
+  if (uploadTimeout !== undefined) out.uploadTimeoutMs = uploadTimeout;
+  const bodyTimeout = int('BODY_TIMEOUT_MS');
+  if (bodyTimeout !== undefined) out.bodyTimeoutMs = bodyTimeout;
+  const photoLimit = int('PHOTO_LIMIT');
+  if (photoLimit !== undefined) out.photoLimit = photoLimit;
   return out;
 }
 

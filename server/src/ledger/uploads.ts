@@ -4,6 +4,14 @@ import type { Ledger } from './ledger';
 export class Uploads {
   constructor(private readonly ledger: Ledger) {}
 
+  /** Photos the member has stored. */
+  count(memberId: number): number {
+    const row = this.ledger.db
+      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?')
+      .get(memberId) as { n: number };
+    return row.n;
+  }
+
   recordUpload(memberId: number, storedName: string, kind: string, size: number): void {
     const { db } = this.ledger;
     db.transaction(() => {

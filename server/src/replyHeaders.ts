@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+/** Framing is forbidden: a page's own policy cannot say so from a meta tag, so the header does. */
+const NO_FRAMING = "frame-ancestors 'none'";
+/** When no app is served (or its page names no policy), replies need nothing at all. */
+const API_ONLY_POLICY = "default-src 'none'";
+
+/** The policy of a page's `<meta http-equiv="Content-Security-Policy">` (csp-plugin.ts writes it at build). */
+export function pagePolicy(html: string): string | undefined {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    if (!/http-equiv\s*=\s*["']content-security-policy["']/i.test(tag)) continue;
+    const content = /\bcontent\s*=\s*"([^"]*)"/i.exec(tag)?.[1];
+    if (content !== undefined) return content.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  }
+  return undefined;
+}
+
+/** The Content-Security-Policy header: the served page's own policy, plus no framing. */
+export function replyPolicy(appDir: string | undefined): string {
+  let page: string | undefined;
+  if (appDir !== undefined) {
+    try {
+      page = pagePolicy(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'));
+    } catch {
+      page = undefined;
+    }
+  }
+  return `${(page ?? API_ONLY_POLICY).replace(/[\s;]+$/, '')}; ${NO_FRAMING}`;
+}
+
+/**
+ * Headers on every reply: the policy, no framing, no referrer, no sniffing;
+ * and no storing of any reply that has not set its own cache lifetime (the
+ * API's replies; the app's files set theirs).
+ */
+export function registerReplyHeaders(app: FastifyInstance, policy: string): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
