@@ -17,7 +17,9 @@ export function appFileCacheControl(relativePath: string): string {
 
 /** Paths the back end answers itself; the app's page is never served for them. */
 function isBackEndPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/__') || url.startsWith('/public/');
+  return (
+    url === '/api' || url.startsWith('/api/') || url.startsWith('/__') || url.startsWith('/public/')
+  );
 }
 
 /**

@@ -35,7 +35,10 @@ export function parseJsonBody(text: string): unknown {
     parsed = parseJson(text, null, Number);
   } catch (error) {
     const repeated = error instanceof Error && error.message.startsWith('Duplicate key');
-    throw new BodyFault(400, repeated ? 'A field is given twice' : 'The request body is not valid JSON');
+    throw new BodyFault(
+      400,
+      repeated ? 'A field is given twice' : 'The request body is not valid JSON',
+    );
   }
   // the parser lets a key repeat with an equal value; a repeated key is refused whatever its values
   if (repeatedKey(text) !== undefined) throw new BodyFault(400, 'A field is given twice');
@@ -73,7 +76,8 @@ export function readBody(
         finish(new BodyFault(413, BODY_TOO_LARGE_MESSAGE));
       } else if (size <= limit) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
     };
-    const onEnd = () => finish(size > limit ? new BodyFault(413, BODY_TOO_LARGE_MESSAGE) : undefined);
+    const onEnd = () =>
+      finish(size > limit ? new BodyFault(413, BODY_TOO_LARGE_MESSAGE) : undefined);
     const onCut = () => finish(new BodyFault(400, 'The request body was cut off'));
     payload.on('data', onData);
     payload.once('end', onEnd);

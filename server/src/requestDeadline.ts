@@ -32,7 +32,9 @@ export function registerRequestDeadlines(app: FastifyInstance, deadlines: Reques
       done();
       return;
     }
-    const multipart = (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    const multipart = (request.headers['content-type'] ?? '')
+      .toLowerCase()
+      .startsWith('multipart/');
     const timer = setTimeout(
       () => {
         if (raw.complete) return;
@@ -54,7 +56,10 @@ export function registerRequestDeadlines(app: FastifyInstance, deadlines: Reques
   app.addHook('onSend', async (request, reply, payload) => {
     const raw = request.raw;
     if (closing.has(raw)) reply.header('Connection', 'close');
-    else if (!raw.complete) {
+    // Fastify closes the connection after any body it could not parse, in case more
+    // is coming; a body read to its end leaves the connection fit for the next request
+    else if (raw.complete) reply.removeHeader('Connection');
+    else {
       // whatever was reading the body has given up on it: drop the rest as it arrives
       raw.unpipe();
       raw.resume();
