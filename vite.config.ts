@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { lorvexaCsp } from './csp-plugin.ts';
+import { lorvexaPrecompress } from './precompress-plugin.ts';
+import { lorvexaServiceWorker } from './sw-plugin.ts';
 import { insecureSettings, resolveSettings } from './src/core/settingsDefaults.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -12,7 +14,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react(), lorvexaCsp()],
+    plugins: [react(), lorvexaCsp(), lorvexaServiceWorker(), lorvexaPrecompress()],
     base: './',
     build: {
       target: 'es2022',

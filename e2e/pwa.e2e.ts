@@ -141,12 +141,15 @@ describe('the installable web app', () => {
           const klines = await fetch(`${market}/api/v3/klines?symbol=BTCUSDT&interval=1m&limit=2`, {
             mode: 'no-cors',
           });
-          return [login.status, account.status, withdrawals.status, denied.status, klines.type];
+          // a script of another build: the back end answers 404, and nothing is kept under its name
+          const missing = await fetch('./assets/gone-DEADBEEF.js');
+          return [login.status, account.status, withdrawals.status, denied.status, klines.type, missing.status];
         },
         { email: DEMO_EMAIL, password: DEMO_PASSWORD, market: MARKET_REST_URL },
       );
       expect(statuses.slice(0, 3)).toEqual([200, 200, 200]);
       expect(statuses[4]).toBe('opaque');
+      expect(statuses[5]).toBe(404);
 
       const urls = await cachedUrls(page);
       const appOrigin = new URL(APP_URL).origin;
@@ -158,6 +161,7 @@ describe('the installable web app', () => {
       for (const url of urls) {
         expect(new URL(url).origin, url).toBe(appOrigin);
         expect(url, 'no API reply is kept').not.toContain('/api/');
+        expect(url, 'no reply for a missing file is kept').not.toContain('gone-DEADBEEF');
         const path = url.slice(APP_URL.length);
         expect(path, url).toMatch(
           /^(?:|index\.html|manifest\.webmanifest|icons\/[\w.-]+\.png|assets\/.+)$/,

@@ -42,6 +42,15 @@ export function registerAppFiles(app: FastifyInstance, appDir: string | undefine
         res.setHeader('Vary', 'Accept-Encoding');
       },
     });
+    // the files' Vary (set on the raw reply) joins the one CORS sets, instead of losing to it
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const files = reply.raw.getHeader('vary');
+      if (files === undefined) return payload;
+      reply.raw.removeHeader('vary');
+      const others = reply.getHeader('vary');
+      reply.header('Vary', others === undefined ? files : `${String(others)}, ${String(files)}`);
+      return payload;
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
