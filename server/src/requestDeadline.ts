@@ -55,12 +55,15 @@ export function registerRequestDeadlines(app: FastifyInstance, deadlines: Reques
 
   app.addHook('onSend', async (request, reply, payload) => {
     const raw = request.raw;
-    if (closing.has(raw)) reply.header('Connection', 'close');
-    // Fastify closes the connection after any body it could not parse, in case more
-    // is coming; a body read to its end leaves the connection fit for the next request
-    else if (raw.complete) reply.removeHeader('Connection');
-    else {
-      // whatever was reading the body has given up on it: drop the rest as it arrives
+    if (closing.has(raw)) {
+      reply.header('Connection', 'close');
+      return payload;
+    }
+    // Fastify closes the connection after a body it could not take, in case more is
+    // coming; instead the rest is read and dropped (within the body's deadline), so
+    // the client reads the reply and the connection stays fit for the next request
+    reply.removeHeader('Connection');
+    if (!raw.complete) {
       raw.unpipe();
       raw.resume();
     }

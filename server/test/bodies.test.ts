@@ -60,6 +60,41 @@ describe('oversized JSON bodies', () => {
     }
   });
 
+  it('lets a client still sending read a refusal made before its body was read', async () => {
+    const big = Buffer.alloc(1536 * 1024, 0x61);
+    const cases: [string, Record<string, string>, number][] = [
+      ['/api/login', { 'Content-Type': 'application/xml' }, 415],
+      ['/api/login', { 'Content-Type': 'text/plain' }, 413],
+      [
+        '/api/uploadimage',
+        { 'Content-Type': 'multipart/form-data; boundary=B', Authorization: 'Bearer nope' },
+        401,
+      ],
+    ];
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const [route, headers, status] of cases) {
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const reply = await rawRequest(servers.apiUrl + route, {
+            headers,
+            body: big,
+            chunkSize: 64 * 1024,
+            agent,
+          });
+          // the rest of the body is read and dropped: the connection stays usable
+          expect([
+            route,
+            reply.status,
+            typeof jsonMessage(reply),
+            reply.headers.connection ?? 'keep-alive',
+          ]).toEqual([route, status, 'string', 'keep-alive']);
+        }
+      }
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it('refuses a body declared far too long at once and closes the connection', async () => {
     const reply = await rawRequest(`${servers.apiUrl}/api/login`, {
       headers: { ...json, 'Content-Length': String(1024 * 1024 * 1024) },
