@@ -28,7 +28,11 @@ export function closeAfterReply(raw: IncomingMessage): void {
 export function registerRequestDeadlines(app: FastifyInstance, deadlines: RequestDeadlines): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete) {
+    // a request without a body (most GETs) has nothing to wait for
+    const length = raw.headers['content-length'];
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    if (raw.complete || !hasBody) {
       done();
       return;
     }
@@ -53,20 +57,20 @@ export function registerRequestDeadlines(app: FastifyInstance, deadlines: Reques
     done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const raw = request.raw;
     if (closing.has(raw)) {
-      reply.header('Connection', 'close');
-      return payload;
+      reply.header('connection', 'close');
+    } else {
+      // Fastify closes the connection after a body it could not take, in case more is
+      // coming; instead the rest is read and dropped (within the body's deadline), so
+      // the client reads the reply and the connection stays fit for the next request
+      reply.removeHeader('connection');
+      if (!raw.complete) {
+        raw.unpipe();
+        raw.resume();
+      }
     }
-    // Fastify closes the connection after a body it could not take, in case more is
-    // coming; instead the rest is read and dropped (within the body's deadline), so
-    // the client reads the reply and the connection stays fit for the next request
-    reply.removeHeader('Connection');
-    if (!raw.complete) {
-      raw.unpipe();
-      raw.resume();
-    }
-    return payload;
+    done(null, payload);
   });
 }
