@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReferenceServers } from '../src/app';
@@ -134,6 +135,16 @@ describe('stalled JSON bodies', () => {
       expect([reply.status, reply.headers.connection]).toEqual([408, 'close']);
       expect(jsonMessage(reply)).toMatch(/too long/);
     }
+  });
+
+  it('closes a connection whose request headers stop arriving', async () => {
+    const { port } = new URL(servers.apiUrl);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl');
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
   });
 });
 
