@@ -1,7 +1,8 @@
 /**
  * Malformed photo uploads against the running back end: every one is answered
- * with a 4xx and a JSON message, none with a 500, none is left waiting, and no
- * client fault is logged as a server error. LORVEXA_FUZZ_RUNS sets the number
+ * with a 4xx and a JSON message, none with a 500, none is left waiting (about
+ * one in fifty is declared longer than it is and must end in the time-out's
+ * 408), and no client fault is logged as a server error. LORVEXA_FUZZ_RUNS sets the number
  * of bodies (2,100 by default; CI may lower it, a soak raises it).
  */
 import http from 'node:http';
@@ -12,7 +13,7 @@ import { jsonMessage, rawRequest } from './rawHttp';
 
 const RUNS = Number(process.env.LORVEXA_FUZZ_RUNS ?? 2100);
 const SEED = Number(process.env.LORVEXA_FUZZ_SEED ?? 20261220);
-const TIMEOUT_MS = 1500;
+const TIMEOUT_MS = 500;
 
 let servers: ReferenceServers;
 let token: string;
@@ -65,6 +66,8 @@ const FILE_HEADERS = [
 interface Case {
   contentType: string;
   body: Buffer;
+  /** The body is sent in full but declared longer: the upload stalls and must time out. */
+  stalls: boolean;
 }
 
 /** One malformed upload: a proper one, then one to three mutations of its bytes or its framing. */
@@ -152,7 +155,7 @@ function malformed(next: () => number): Case {
     () => (body = Buffer.from(body.toString('latin1').replace(/\r\n/g, '\r'), 'latin1')),
   ];
   if (next() < 0.6) for (let i = 0; i < 1 + Math.floor(next() * 2); i++) pick(byteMutations)();
-  return { contentType, body };
+  return { contentType, body, stalls: next() < 0.02 };
 }
 
 describe('malformed photo uploads', () => {
@@ -166,13 +169,19 @@ describe('malformed photo uploads', () => {
     const worker = async () => {
       while (index < cases.length) {
         const c = cases[index++]!;
+        const headers = { 'Content-Type': c.contentType, Authorization: `Bearer ${token}` };
         const reply = await rawRequest(`${servers.apiUrl}/api/uploadimage`, {
-          headers: { 'Content-Type': c.contentType, Authorization: `Bearer ${token}` },
+          headers: c.stalls
+            ? { ...headers, 'Content-Length': String(c.body.length + 50) }
+            : headers,
           body: c.body,
-          agent,
+          // a stalled request gets a fresh connection: its own is closed by the time-out
+          ...(c.stalls ? { stallAfter: c.body.length } : { agent }),
         });
         statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
-        if (![200, 400, 413, 415].includes(reply.status) || jsonMessage(reply) === undefined) {
+        // a stall ends in the time-out's 408 unless what had arrived could already be answered
+        const allowed = c.stalls ? [200, 400, 408, 413, 415] : [200, 400, 413, 415];
+        if (!allowed.includes(reply.status) || jsonMessage(reply) === undefined) {
           faults.push(
             `${reply.status} ${reply.body.slice(0, 120)} for ${c.contentType} ${JSON.stringify(c.body.toString('latin1').slice(0, 200))}`,
           );
@@ -188,6 +197,7 @@ describe('malformed photo uploads', () => {
     expect(statuses.get(500)).toBeUndefined();
     // the sample must exercise the parser's refusals, not only the format check after it
     expect(statuses.get(400) ?? 0).toBeGreaterThan(RUNS / 4);
+    expect(statuses.get(408) ?? 0).toBeGreaterThan(0);
     expect(errorLog).not.toHaveBeenCalled();
   });
 
