@@ -19,6 +19,9 @@ describe('settings from the environment', () => {
         APP_ORIGIN: 'http://a.example, http://b.example',
         APP_DIR: 'dist',
         HOST: '0.0.0.0',
+        UPLOAD_TIMEOUT_MS: '5000',
+        BODY_TIMEOUT_MS: '2000',
+        PHOTO_LIMIT: '3',
       }),
     ).toEqual({
       port: 5000,
@@ -30,6 +33,9 @@ describe('settings from the environment', () => {
       appOrigin: ['http://a.example', 'http://b.example'],
       appDir: 'dist',
       host: '0.0.0.0',
+      uploadTimeoutMs: 5000,
+      bodyTimeoutMs: 2000,
+      photoLimit: 3,
     });
     expect(optionsFromEnv({ DEPOSIT_CONFIRM_MS: '0' }).depositConfirmMs).toBe(0);
     expect(() => optionsFromEnv({ PORT: 'http' })).toThrow(/PORT/);
