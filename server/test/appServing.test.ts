@@ -5,6 +5,7 @@
  * copies, and a 404 (not the page) for a missing asset.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,8 +13,7 @@ import { contentSecurityPolicy, cspMetaTag } from '../../csp-plugin';
 import { precompressFolder } from '../../precompress-plugin';
 import { PRODUCTION_DEFAULTS } from '../../src/core/settingsDefaults';
 import type { ReferenceServers } from '../src/app';
-import { startServers, tempDir } from './helpers';
-import { rawRequest, type RawReply } from './rawHttp';
+import { send, startServers, tempDir, type RawReply } from './helpers';
 
 const PAGE_POLICY = contentSecurityPolicy(PRODUCTION_DEFAULTS);
 const PAGE = `<!doctype html><html><head>${cspMetaTag(PAGE_POLICY)}<title>app</title></head><body><script type="module" src="./assets/index-Ab_d12-Z.js"></script></body></html>`;
@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 const get = (pathname: string, headers: Record<string, string> = {}): Promise<RawReply> =>
-  rawRequest(servers.apiUrl + pathname, { method: 'GET', headers, body: Buffer.alloc(0) });
+  send(servers.apiUrl, { method: 'GET', path: pathname, headers });
 
 describe('headers on every reply', () => {
   it('sends the page policy with no framing, no referrer and no sniffing, and no-store on API replies', async () => {
@@ -57,7 +57,9 @@ describe('headers on every reply', () => {
       ['the profile without a token', await get('/api/account/?__a=1'), 'no-store'],
       [
         'a login',
-        await rawRequest(`${servers.apiUrl}/api/login`, {
+        await send(servers.apiUrl, {
+          method: 'POST',
+          path: '/api/login',
           headers: { 'Content-Type': 'application/json' },
           body: Buffer.from('{"email":"a@b.example","password":"nope"}'),
         }),
@@ -67,28 +69,29 @@ describe('headers on every reply', () => {
       ['the education PDF', await get('/public/uploads/Lorvexaprofile.pdf'), 'no-store'],
       [
         'a CORS preflight',
-        await rawRequest(`${servers.apiUrl}/api/login`, {
+        await send(servers.apiUrl, {
           method: 'OPTIONS',
+          path: '/api/login',
+
           headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST' },
-          body: Buffer.alloc(0),
         }),
         'no-store',
       ],
     ];
     for (const [what, reply, cacheControl] of replies) {
-      expect([what, reply.headers['content-security-policy']]).toEqual([
+      expect([what, reply.headers.get('content-security-policy')]).toEqual([
         what,
         `${PAGE_POLICY}; frame-ancestors 'none'`,
       ]);
-      expect([what, reply.headers['x-frame-options'], reply.headers['referrer-policy']]).toEqual([
-        what,
-        'DENY',
-        'no-referrer',
-      ]);
       expect([
         what,
-        reply.headers['x-content-type-options'],
-        reply.headers['cache-control'],
+        reply.headers.get('x-frame-options'),
+        reply.headers.get('referrer-policy'),
+      ]).toEqual([what, 'DENY', 'no-referrer']);
+      expect([
+        what,
+        reply.headers.get('x-content-type-options'),
+        reply.headers.get('cache-control'),
       ]).toEqual([what, 'nosniff', cacheControl]);
     }
   });
@@ -96,16 +99,17 @@ describe('headers on every reply', () => {
   it('sends a policy that allows nothing but still forbids framing when no app is served', async () => {
     const apiOnly = await startServers();
     try {
-      const reply = await rawRequest(`${apiOnly.apiUrl}/api/home`, {
+      const reply = await send(apiOnly.apiUrl, {
         method: 'GET',
+        path: '/api/home',
+
         headers: {},
-        body: Buffer.alloc(0),
       });
       expect(reply.status).toBe(401);
-      expect(reply.headers['content-security-policy']).toBe(
+      expect(reply.headers.get('content-security-policy')).toBe(
         "default-src 'none'; frame-ancestors 'none'",
       );
-      expect([reply.headers['x-frame-options'], reply.headers['cache-control']]).toEqual([
+      expect([reply.headers.get('x-frame-options'), reply.headers.get('cache-control')]).toEqual([
         'DENY',
         'no-store',
       ]);
@@ -119,14 +123,14 @@ describe('the built app', () => {
   it('answers a missing file under assets/ with 404, not the page, while app routes still get the page', async () => {
     for (const pathname of ['/assets/index-DEADBEEF.js', '/assets/images/gone.png', '/assets/']) {
       const reply = await get(pathname);
-      expect([pathname, reply.status, reply.headers['content-type']]).toEqual([
+      expect([pathname, reply.status, reply.headers.get('content-type')]).toEqual([
         pathname,
         404,
         expect.stringMatching(/^application\/json/),
       ]);
     }
     const route = await get('/wallet/withdraw');
-    expect([route.status, route.headers['content-type'], route.body.trim()]).toEqual([
+    expect([route.status, route.headers.get('content-type'), route.text.trim()]).toEqual([
       200,
       expect.stringMatching(/^text\/html/),
       PAGE,
@@ -141,10 +145,11 @@ describe('the built app', () => {
       ['identity', undefined, (b) => b],
     ];
     for (const [accept, encoding, decode] of cases) {
-      const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+      // the raw bytes as sent (fetch would undo the encoding)
+      const reply = await new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>(
         (resolve, reject) => {
-          import('node:http').then(({ get: httpGet }) =>
-            httpGet(
+          http
+            .get(
               `${servers.apiUrl}/assets/index-Ab_d12-Z.js`,
               { headers: { 'Accept-Encoding': accept } },
               (res) => {
@@ -152,8 +157,8 @@ describe('the built app', () => {
                 res.on('data', (c: Buffer) => chunks.push(c));
                 res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
               },
-            ).on('error', reject),
-          );
+            )
+            .on('error', reject);
         },
       );
       expect([

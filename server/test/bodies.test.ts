@@ -10,8 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReferenceServers } from '../src/app';
 import { repeatedKey } from '../src/jsonKeys';
-import { call, messageOf, newMember, startServers } from './helpers';
-import { jsonMessage, rawRequest } from './rawHttp';
+import { call, messageIn, messageOf, newMember, send, startServers } from './helpers';
 
 const BODY_TIMEOUT_MS = 300;
 const PHOTO_LIMIT = 2;
@@ -41,7 +40,9 @@ describe('oversized JSON bodies', () => {
         const body = Buffer.from(JSON.stringify({ email: 'x'.repeat(size), password: 'y' }));
         // several tries: an answer sent while the client is still writing shows up only now and then
         for (let attempt = 0; attempt < 4; attempt++) {
-          const reply = await rawRequest(`${servers.apiUrl}/api/login`, {
+          const reply = await send(servers.apiUrl, {
+            method: 'POST',
+            path: '/api/login',
             headers: json,
             body,
             chunkSize: 16 * 1024,
@@ -51,8 +52,8 @@ describe('oversized JSON bodies', () => {
           expect([
             size,
             reply.status,
-            jsonMessage(reply),
-            reply.headers.connection ?? 'keep-alive',
+            messageIn(reply),
+            reply.headers.get('connection') ?? 'keep-alive',
           ]).toEqual([size, 413, 'The request is too large', 'keep-alive']);
         }
       }
@@ -76,7 +77,9 @@ describe('oversized JSON bodies', () => {
     try {
       for (const [route, headers, status] of cases) {
         for (let attempt = 0; attempt < 2; attempt++) {
-          const reply = await rawRequest(servers.apiUrl + route, {
+          const reply = await send(servers.apiUrl, {
+            method: 'POST',
+            path: route,
             headers,
             body: big,
             chunkSize: 64 * 1024,
@@ -86,8 +89,8 @@ describe('oversized JSON bodies', () => {
           expect([
             route,
             reply.status,
-            typeof jsonMessage(reply),
-            reply.headers.connection ?? 'keep-alive',
+            typeof messageIn(reply),
+            reply.headers.get('connection') ?? 'keep-alive',
           ]).toEqual([route, status, 'string', 'keep-alive']);
         }
       }
@@ -97,12 +100,14 @@ describe('oversized JSON bodies', () => {
   });
 
   it('refuses a body declared far too long at once and closes the connection', async () => {
-    const reply = await rawRequest(`${servers.apiUrl}/api/login`, {
+    const reply = await send(servers.apiUrl, {
+      method: 'POST',
+      path: '/api/login',
       headers: { ...json, 'Content-Length': String(1024 * 1024 * 1024) },
       body: Buffer.from('{'),
       stallAfter: 1,
     });
-    expect([reply.status, reply.headers.connection, jsonMessage(reply)]).toEqual([
+    expect([reply.status, reply.headers.get('connection'), messageIn(reply)]).toEqual([
       413,
       'close',
       'The request is too large',
@@ -124,7 +129,9 @@ describe('stalled JSON bodies', () => {
     const body = Buffer.from(JSON.stringify({ email: member.email, password: 'secret123' }));
     const replies = await Promise.all(
       [0, 10].map((stallAfter) =>
-        rawRequest(`${servers.apiUrl}/api/login`, {
+        send(servers.apiUrl, {
+          method: 'POST',
+          path: '/api/login',
           headers: { ...json, 'Content-Length': String(body.length + 1) },
           body,
           stallAfter,
@@ -132,8 +139,8 @@ describe('stalled JSON bodies', () => {
       ),
     );
     for (const reply of replies) {
-      expect([reply.status, reply.headers.connection]).toEqual([408, 'close']);
-      expect(jsonMessage(reply)).toMatch(/too long/);
+      expect([reply.status, reply.headers.get('connection')]).toEqual([408, 'close']);
+      expect(messageIn(reply)).toMatch(/too long/);
     }
   });
 
@@ -175,11 +182,13 @@ describe('repeated keys', () => {
       '{"amount":"10.00","amount":"10.00"}',
       '{"amount":"10.00","amount":"20.00"}',
     ]) {
-      const reply = await rawRequest(`${servers.apiUrl}/api/booknow`, {
+      const reply = await send(servers.apiUrl, {
+        method: 'POST',
+        path: '/api/booknow',
         headers: { ...json, Authorization: `Bearer ${member.token}` },
         body: Buffer.from(body),
       });
-      expect([reply.status, jsonMessage(reply)]).toEqual([400, 'A field is given twice']);
+      expect([reply.status, messageIn(reply)]).toEqual([400, 'A field is given twice']);
     }
     const trades = await call(servers.apiUrl, 'GET', '/api/commerce', member.token);
     expect((trades.body as { products: unknown[] }).products).toEqual([]);

@@ -116,9 +116,13 @@ export interface RawReply {
 
 /**
  * One HTTP request through node:http with keep-alive connections, sending
- * exactly the headers given (no content type is added), from a chosen loopback
- * address when `from` is set (any 127.x.y.z reaches a server on 127.0.0.1, and
- * the server sees that client address).
+ * exactly the headers given (no content type is added; a Content-Length given
+ * replaces the body's own), from a chosen loopback address when `from` is set
+ * (any 127.x.y.z reaches a server on 127.0.0.1, and the server sees that
+ * client address). `chunkSize` writes the body in pieces, as a client still
+ * sending when the answer comes; `stallAfter` sends only that many bytes and
+ * then keeps the connection open. A write error (EPIPE, reset) rejects: the
+ * client never read the reply.
  */
 export function send(
   base: string,
@@ -126,17 +130,20 @@ export function send(
     method: string;
     path: string;
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
     from?: string;
+    agent?: http.Agent;
+    chunkSize?: number;
+    stallAfter?: number;
   },
 ): Promise<RawReply> {
   const from = request.from ?? '';
-  let agent = agents.get(from);
+  let agent = request.agent ?? agents.get(from);
   if (agent === undefined) {
     agent = new http.Agent({ keepAlive: true, ...(from === '' ? {} : { localAddress: from }) });
     agents.set(from, agent);
   }
-  const { body } = request;
+  const body = typeof request.body === 'string' ? Buffer.from(request.body) : request.body;
   return new Promise((resolve, reject) => {
     const req = http.request(
       new URL(base + request.path),
@@ -144,8 +151,8 @@ export function send(
         method: request.method,
         agent,
         headers: {
+          ...(body === undefined ? {} : { 'Content-length': String(body.length) }),
           ...request.headers,
-          ...(body === undefined ? {} : { 'Content-length': String(Buffer.byteLength(body)) }),
         },
       },
       (res) => {
@@ -165,8 +172,40 @@ export function send(
       },
     );
     req.on('error', reject);
-    req.end(body);
+    if (body === undefined) {
+      req.end();
+    } else if (request.stallAfter !== undefined) {
+      req.write(body.subarray(0, request.stallAfter));
+    } else {
+      writeInPieces(req, body, request.chunkSize ?? body.length);
+    }
   });
+}
+
+function writeInPieces(req: http.ClientRequest, body: Buffer, size: number): void {
+  let offset = 0;
+  const more = (): void => {
+    while (offset < body.length) {
+      const piece = body.subarray(offset, offset + size);
+      offset += piece.length;
+      if (!req.write(piece)) {
+        req.once('drain', more);
+        return;
+      }
+    }
+    req.end();
+  };
+  more();
+}
+
+/** The `message` of a JSON reply, or undefined when the reply is not a JSON object with a text message. */
+export function messageIn(reply: RawReply): string | undefined {
+  try {
+    const body = JSON.parse(reply.text) as { message?: unknown };
+    return typeof body.message === 'string' ? body.message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** `call` from a chosen loopback address, with extra headers if given. */

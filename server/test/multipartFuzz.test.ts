@@ -8,8 +8,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReferenceServers } from '../src/app';
-import { newMember, startServers } from './helpers';
-import { jsonMessage, rawRequest } from './rawHttp';
+import { messageIn, newMember, send, startServers } from './helpers';
 
 const RUNS = Number(process.env.LORVEXA_FUZZ_RUNS ?? 2100);
 const SEED = Number(process.env.LORVEXA_FUZZ_SEED ?? 20261220);
@@ -170,7 +169,9 @@ describe('malformed photo uploads', () => {
       while (index < cases.length) {
         const c = cases[index++]!;
         const headers = { 'Content-Type': c.contentType, Authorization: `Bearer ${token}` };
-        const reply = await rawRequest(`${servers.apiUrl}/api/uploadimage`, {
+        const reply = await send(servers.apiUrl, {
+          method: 'POST',
+          path: '/api/uploadimage',
           headers: c.stalls
             ? { ...headers, 'Content-Length': String(c.body.length + 50) }
             : headers,
@@ -181,9 +182,9 @@ describe('malformed photo uploads', () => {
         statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
         // a stall ends in the time-out's 408 unless what had arrived could already be answered
         const allowed = c.stalls ? [200, 400, 408, 413, 415] : [200, 400, 413, 415];
-        if (!allowed.includes(reply.status) || jsonMessage(reply) === undefined) {
+        if (!allowed.includes(reply.status) || messageIn(reply) === undefined) {
           faults.push(
-            `${reply.status} ${reply.body.slice(0, 120)} for ${c.contentType} ${JSON.stringify(c.body.toString('latin1').slice(0, 200))}`,
+            `${reply.status} ${reply.text.slice(0, 120)} for ${c.contentType} ${JSON.stringify(c.body.toString('latin1').slice(0, 200))}`,
           );
         }
       }
@@ -209,7 +210,9 @@ describe('malformed photo uploads', () => {
     const stalls = [0, 40, body.length - 5];
     const replies = await Promise.all(
       stalls.map((stallAfter) =>
-        rawRequest(`${servers.apiUrl}/api/uploadimage`, {
+        send(servers.apiUrl, {
+          method: 'POST',
+          path: '/api/uploadimage',
           headers: {
             'Content-Type': contentType,
             Authorization: `Bearer ${token}`,
@@ -220,7 +223,7 @@ describe('malformed photo uploads', () => {
         }),
       ),
     );
-    expect(replies.map((r) => [r.status, r.headers.connection, jsonMessage(r)])).toEqual(
+    expect(replies.map((r) => [r.status, r.headers.get('connection'), messageIn(r)])).toEqual(
       stalls.map(() => [408, 'close', expect.stringMatching(/too long/)]),
     );
     expect(errorLog).not.toHaveBeenCalled();
