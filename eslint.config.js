@@ -62,8 +62,8 @@ export default tseslint.config(
           zones: [
             {
               target: ['./src/main', './src/market_chart/CandleChart.tsx', './src/market_chart/views'],
-              from: ['./src/data/repository', './src/data/api/apiClient.ts'],
-              message: 'Screens use controllers, never repositories or the API client.',
+              from: ['./src/data/repository', './src/data/api/apiClient.ts', './src/data/lists'],
+              message: 'Screens use controllers, never repositories, the API client or the list decoder.',
             },
             {
               target: './src/controllers',
@@ -75,6 +75,18 @@ export default tseslint.config(
               target: './src/data/repository',
               from: ['./src/controllers', './src/main', './src/market_chart', './src/helper'],
               message: 'Repositories import only the API client and models.',
+            },
+            {
+              target: './src/data/lists',
+              from: [
+                './src/controllers',
+                './src/main',
+                './src/market_chart',
+                './src/helper',
+                './src/data/repository',
+                './src/data/api/apiClient.ts',
+              ],
+              message: 'The list decoder (and its worker) reads replies with the readers and models alone, without the client.',
             },
           ],
         },

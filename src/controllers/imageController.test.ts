@@ -9,7 +9,7 @@ import { screenStack } from '../core/screenStack';
 import { snackBarQueue } from '../main/shared/snackBarQueue';
 import { refusedBaseUrl } from '../test/httpStub';
 import { ImageController, UPLOAD_FAILED_TEXT } from './imageController';
-import type { PhotoPicker, PickedPhoto } from './photoPicker';
+import type { PhotoPicker, PickedPhoto } from '../core/photoPicker';
 
 // ---- a real upload endpoint on 127.0.0.1 that records the raw request ----
 

@@ -11,7 +11,7 @@ import { KeyValueStore } from '../core/kvStore';
 import { parseJson, textUnder } from '../core/json';
 import { TOKEN_KEY } from '../data/api/tokenKey';
 import { showCustomSnackBar } from '../main/shared/showCustomMessage';
-import { platformPhotoPicker, type PhotoPicker, type PickedPhoto } from './photoPicker';
+import { platformPhotoPicker, type PhotoPicker, type PickedPhoto } from '../core/photoPicker';
 
 /** Shown when an upload ends without a reply that carries a message. */
 export const UPLOAD_FAILED_TEXT = 'The photo could not be sent. Check your connection and try again.';

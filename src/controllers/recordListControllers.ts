@@ -12,8 +12,8 @@
 import { stringify } from 'lossless-json';
 import { Listenable } from '../core/listenable';
 import { session } from '../core/session';
-import { decodeList } from './listDecoding';
-import type { ListName } from './listReaders';
+import { ListDecoder, type ListSource } from '../data/lists/listDecoder';
+import type { ListName } from '../data/lists/listReaders';
 import type { ApiResponse } from '../data/api/apiClient';
 import { ResponseModel } from '../data/api/responseModel';
 import type {
@@ -58,16 +58,18 @@ export abstract class RecordListController<R> extends Listenable {
   private _list: readonly R[] = EMPTY;
   /** Whether a load has succeeded since the start or the last logout. */
   protected loaded = false;
-  /** Whether `installed` reads the reply's body (its bytes are then not handed over to the decoder). */
+  /** Whether `installed` reads the reply's body: the list is then read from it, not from bytes handed to the decoder. */
   protected readonly keepsBody: boolean = false;
+  private readonly decoder: ListDecoder<ListName>;
   /** The decoding of the last reply received; the next one waits for it. */
   private decoding: Promise<unknown> = Promise.resolve();
 
   protected constructor(
     private readonly request: () => Promise<ApiResponse>,
-    private readonly listName: ListName,
+    listName: ListName,
   ) {
     super();
+    this.decoder = new ListDecoder(listName);
     session.onLogout(() => {
       this._list = EMPTY;
       this.loaded = false;
@@ -92,13 +94,19 @@ export abstract class RecordListController<R> extends Listenable {
   }
 
   private async install(response: ApiResponse, generation: number): Promise<void> {
-    const records = await decodeList(this.listName, response, this._list as readonly never[], this.keepsBody);
+    const records = await this.decoder.decode(this.source(response), this._list as readonly never[]);
     if (session.generation !== generation) return;
     if (records === null) return;
     this._list = records as readonly R[];
     this.installed(this._list, response);
     this.loaded = true;
     this.notifyListeners();
+  }
+
+  /** What the list is read from: the reply's own bytes, taken over, unless the body is read afterwards. */
+  private source(response: ApiResponse): ListSource {
+    if (this.keepsBody || response.takeBytes === undefined) return { body: response.body };
+    return { bytes: response.takeBytes() };
   }
 
   /** Runs after a new list is installed, before the flag is set and listeners hear of it. */

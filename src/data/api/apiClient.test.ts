@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, MemoryBackend } from '../../core/kvStore';
-import { ApiClient, replyBody } from './apiClient';
+import { ApiClient } from './apiClient';
 
 interface Seen {
   method: string;
@@ -135,14 +135,17 @@ describe('ApiClient', () => {
     const text = '\uFEFF{"products":[{"name":"a é"}],"n":1.0}';
     const { base } = await serve(reply(200, 'application/json; charset=utf-8', text));
     const res = await new ApiClient(await storeWith(), { baseUrl: base }).getData('/x');
-    const raw = replyBody(res)!;
-    expect(raw.contentType).toBe('application/json; charset=utf-8');
-    expect(new TextDecoder().decode(raw.bytes)).toBe(text.slice(1));
     // UTF-8 as a fetch reply's text: the byte order mark dropped
     const body = res.body;
     expect(body).toMatchObject({ products: [{ name: 'a é' }] });
     expect(res.body).toBe(body);
-    expect(replyBody({ statusCode: 200, body: 'made here' })).toBeUndefined();
+    const again = await new ApiClient(await storeWith(), { baseUrl: base }).getData('/x');
+    const raw = again.takeBytes!();
+    expect(raw.contentType).toBe('application/json; charset=utf-8');
+    expect(new TextDecoder().decode(raw.bytes)).toBe(text.slice(1));
+    // the bytes have one owner: taken, the response's body is gone
+    expect(() => again.body).toThrow(/taken/);
+    expect(() => again.takeBytes!()).toThrow(/taken/);
   });
 
   it('gives no status code when the headers do not arrive within the time-out', async () => {

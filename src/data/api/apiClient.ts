@@ -1,7 +1,7 @@
 import { settings } from '../../core/settings';
 import { session } from '../../core/session';
 import type { JsonValue } from '../../core/json';
-import { decodeBody, decodeBodyBytes } from './replyBody';
+import { decodeBody, decodeBodyBytes, type ReplyBytes } from './replyBody';
 import type { KeyValueStore } from '../../core/kvStore';
 import { TOKEN_KEY } from './tokenKey';
 
@@ -13,56 +13,52 @@ export interface ApiResponse {
   readonly body?: JsonValue;
   /** The reason phrase, or a description of the failure. */
   readonly statusText?: string;
+  /**
+   * On a reply the client received: hands the caller its body's undecoded
+   * bytes to own (to decode elsewhere, on another thread, say). Afterwards the
+   * response holds no bytes: reading a `body` not read before throws, and so
+   * does a second call.
+   */
+  takeBytes?(): ReplyBytes;
 }
 
-export { decodeBody };
-
-/** The undecoded body of a reply the client received. */
-export interface ReplyBytes {
-  /** The body's bytes; a decoder elsewhere may take them over (transfer), after which `body` reads as empty. */
-  readonly bytes: ArrayBuffer;
-  readonly contentType: string | null;
-}
-
-const replyBytes = new WeakMap<ApiResponse, ReplyBytes>();
-
-/**
- * The body bytes and content type behind a response of this client, for a
- * caller that decodes a large body elsewhere (its `body` is then never
- * decoded here). Undefined for a response the client did not receive.
- */
-export function replyBody(response: ApiResponse): ReplyBytes | undefined {
-  return replyBytes.get(response);
-}
+export { decodeBody, type ReplyBytes };
 
 /**
  * A response whose body is decoded on first read, once. The bytes are kept
  * as they came (outside the script heap) and decoded as UTF-8 exactly as a
- * fetch reply's text would be.
+ * fetch reply's text would be; `takeBytes` gives them away instead.
  */
-function receivedReply(
-  statusCode: number,
-  statusText: string,
-  bytes: ArrayBuffer,
-  contentType: string | null,
-): ApiResponse {
-  let decoded = false;
-  let body: JsonValue | undefined;
-  const response: ApiResponse = {
-    statusCode,
-    statusText,
-    get body() {
-      if (!decoded) {
-        body = decodeBodyBytes(bytes, contentType);
-        decoded = true;
-      }
-      return body;
-    },
-  };
-  replyBytes.set(response, Object.freeze({ bytes, contentType }));
-  return response;
-}
+class ReceivedReply implements ApiResponse {
+  private bytes: ArrayBuffer | undefined;
+  private decoded = false;
+  private decodedBody: JsonValue | undefined;
 
+  constructor(
+    readonly statusCode: number,
+    readonly statusText: string,
+    bytes: ArrayBuffer,
+    private readonly contentType: string | null,
+  ) {
+    this.bytes = bytes;
+  }
+
+  get body(): JsonValue | undefined {
+    if (!this.decoded) {
+      if (this.bytes === undefined) throw new Error('the reply body was taken before it was read');
+      this.decodedBody = decodeBodyBytes(this.bytes, this.contentType);
+      this.decoded = true;
+    }
+    return this.decodedBody;
+  }
+
+  takeBytes(): ReplyBytes {
+    if (this.bytes === undefined) throw new Error('the reply body was taken already');
+    const taken = Object.freeze({ bytes: this.bytes, contentType: this.contentType });
+    this.bytes = undefined;
+    return taken;
+  }
+}
 
 export type HeaderMap = Readonly<Record<string, string>>;
 
@@ -188,7 +184,7 @@ export class ApiClient {
       throw new TransportFailure(`reading the reply failed: ${describe(error)}`);
     }
 
-    return receivedReply(reply.status, reply.statusText, bytes, reply.headers.get('content-type'));
+    return new ReceivedReply(reply.status, reply.statusText, bytes, reply.headers.get('content-type'));
   }
 }
 

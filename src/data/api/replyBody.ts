@@ -24,3 +24,9 @@ const utf8 = new TextDecoder();
 export function decodeBodyBytes(bytes: ArrayBuffer, contentType: string | null): JsonValue | undefined {
   return decodeBody(utf8.decode(bytes), contentType);
 }
+
+/** The undecoded body of a reply, owned by whoever holds it (who may hand the buffer to another thread). */
+export interface ReplyBytes {
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string | null;
+}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
 import { screenStack, NavStack, type ScreenResolver } from '../../core/screenStack';
 import { ImageController } from '../../controllers/imageController';
-import type { PhotoPicker, PickedPhoto } from '../../controllers/photoPicker';
+import type { PhotoPicker, PickedPhoto } from '../../core/photoPicker';
 import UploadStatusPage from './UploadStatusPage';
 import UploadViewsPage from './UploadViewsPage';
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { IonContent } from '@ionic/react';
-import type { PickedPhoto } from '../../controllers/photoPicker';
+import type { PickedPhoto } from '../../core/photoPicker';
 import { CustomLoader } from '../shared/CustomLoader';
 import { Dimensions } from '../dimentions';
 import { UploadAppBar, UploadBox, useImageController } from '../upload/uploadParts';

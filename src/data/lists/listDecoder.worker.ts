@@ -4,8 +4,9 @@
  * and record validation) away from the main thread, which receives only the
  * finished records.
  */
-import { decodeBodyBytes } from '../data/api/replyBody';
-import { ListDecoderEnd, type DecoderMessage } from './listReaders';
+import { decodeBodyBytes } from '../api/replyBody';
+import { ListDecoderEnd } from './decoderEnd';
+import type { DecoderMessage } from './decoderProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const end = new ListDecoderEnd(decodeBodyBytes);

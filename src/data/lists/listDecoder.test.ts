@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeBodyBytes } from '../data/api/replyBody';
-import type { ApiResponse } from '../data/api/apiClient';
-import { ListDecoderEnd, RECORDS_PER_REPLY, type DecodeReply, type DecoderMessage } from './listReaders';
-import { keepUnchanged } from './listDecoding';
+import { decodeBodyBytes } from '../api/replyBody';
+import { ApiClient, type ApiResponse } from '../api/apiClient';
+import type { KeyValueStore } from '../../core/kvStore';
+import { ListDecoderEnd } from './decoderEnd';
+import { RECORDS_PER_REPLY, type DecodeReply, type DecoderMessage } from './decoderProtocol';
+import { keepUnchanged, ListDecoder, OFF_THREAD_MIN_BYTES } from './listDecoder';
 
 const member = (i: number, status = 'Registered') =>
   Object.freeze({ name: `m${i}`, fname: `Member ${i}`, phone: `+254${i}`, date: '2026-12-01 10:00', status });
@@ -133,57 +135,48 @@ class InThreadWorker {
   terminate(): void {}
 }
 
-async function freshDecoding() {
-  vi.resetModules();
-  vi.stubGlobal('Worker', InThreadWorker);
+function freshDecoder() {
   InThreadWorker.started = 0;
   InThreadWorker.failOnDecode = false;
   InThreadWorker.replies = [];
-  const api = await import('../data/api/apiClient');
-  const decoding = await import('./listDecoding');
-  return { api, decoding };
+  return new ListDecoder('bonus', () => new InThreadWorker() as unknown as Worker);
 }
 
 /** A reply as the client makes it, through a real fetch of a data URL-like Response. */
-async function clientReply(api: typeof import('../data/api/apiClient'), text: string): Promise<ApiResponse> {
-  const client = new api.ApiClient(
-    { getString: () => '' } as unknown as ConstructorParameters<typeof api.ApiClient>[0],
-    {
-      baseUrl: 'http://127.0.0.1:9',
-      fetchImpl: async () => new Response(text, { status: 200, headers: { 'content-type': 'application/json' } }),
-    },
-  );
+async function clientReply(text: string): Promise<ApiResponse> {
+  const client = new ApiClient({ getString: () => '' } as unknown as KeyValueStore, {
+    baseUrl: 'http://127.0.0.1:9',
+    fetchImpl: async () => new Response(text, { status: 200, headers: { 'content-type': 'application/json' } }),
+  });
   return client.getData('/api/bonusitems');
 }
 
-describe('decodeList', () => {
+const bytesOf = async (text: string) => ({ bytes: (await clientReply(text)).takeBytes!() });
+
+describe('ListDecoder', () => {
   afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.resetModules();
+    vi.restoreAllMocks();
   });
 
   it('decodes a large reply on the worker: frozen records, in order, matched with the previous list', async () => {
-    const { api, decoding } = await freshDecoding();
+    const decoder = freshDecoder();
     const records = Array.from({ length: 1200 }, (_, i) => member(i));
     const text = bonusText(records);
-    expect(text.length).toBeGreaterThanOrEqual(decoding.OFF_THREAD_MIN_BYTES);
-    const firstReply = await clientReply(api, text);
-    const first = (await decoding.decodeList('bonus', firstReply))!;
+    expect(text.length).toBeGreaterThanOrEqual(OFF_THREAD_MIN_BYTES);
+    const firstBytes = await bytesOf(text);
+    const first = (await decoder.decode(firstBytes))!;
     expect(first).toEqual(records);
     // until the worker has answered once, bodies are copied to it
-    expect((firstReply.body as { products: unknown[] }).products).toHaveLength(1200);
+    expect(firstBytes.bytes.bytes.byteLength).toBe(text.length);
     expect(Object.isFrozen(first) && first.every((r) => Object.isFrozen(r))).toBe(true);
     expect(InThreadWorker.started).toBe(1);
 
     const changed = records.map((r, i) => (i === 600 ? member(600, 'Paid') : r));
     InThreadWorker.replies = [];
-    const secondReply = await clientReply(api, bonusText(changed));
-    const second = (await decoding.decodeList('bonus', secondReply, first))!;
-    // then handed over: the response's own body is gone
-    expect(api.replyBody(secondReply)!.bytes.byteLength).toBe(0);
-    const kept = await clientReply(api, bonusText(changed));
-    expect(await decoding.decodeList('bonus', kept, second, true)).toEqual(changed);
-    expect((kept.body as { products: unknown[] }).products).toHaveLength(1200);
+    const secondBytes = await bytesOf(bonusText(changed));
+    const second = (await decoder.decode(secondBytes, first))!;
+    // then handed over: the buffer went to the worker
+    expect(secondBytes.bytes.bytes.byteLength).toBe(0);
     expect(second).toEqual(changed);
     expect(second[599]).toBe(first[599]);
     expect(second[600]).not.toBe(first[600]);
@@ -194,22 +187,38 @@ describe('decodeList', () => {
     expect(InThreadWorker.started).toBe(1);
   });
 
+  it('reads a body decoded already here, without the worker', async () => {
+    const decoder = freshDecoder();
+    const records = Array.from({ length: 1200 }, (_, i) => member(i));
+    const reply = await clientReply(bonusText(records));
+    expect(await decoder.decode({ body: reply.body })).toEqual(records);
+    expect(InThreadWorker.started).toBe(0);
+  });
+
   it('decodes here when the worker fails, and from then on', async () => {
-    const { api, decoding } = await freshDecoding();
+    const decoder = freshDecoder();
     const records = Array.from({ length: 1200 }, (_, i) => member(i));
     InThreadWorker.failOnDecode = true;
-    expect(await decoding.decodeList('bonus', await clientReply(api, bonusText(records)))).toEqual(records);
+    expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
     InThreadWorker.failOnDecode = false;
-    expect(await decoding.decodeList('bonus', await clientReply(api, bonusText(records)))).toEqual(records);
+    expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
     expect(InThreadWorker.started).toBe(1);
   });
 
+  it('decodes here where no worker can start', async () => {
+    const decoder = new ListDecoder('bonus', () => {
+      throw new Error('blocked');
+    });
+    const records = Array.from({ length: 1200 }, (_, i) => member(i));
+    expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
+  });
+
   it('gives null for an unreadable large reply and decodes a small one here', async () => {
-    const { api, decoding } = await freshDecoding();
+    const decoder = freshDecoder();
     const bad = bonusText(Array.from({ length: 1200 }, (_, i) => ({ ...member(i), status: i === 1100 ? 7 : 'x' })));
-    expect(await decoding.decodeList('bonus', await clientReply(api, bad))).toBeNull();
+    expect(await decoder.decode(await bytesOf(bad))).toBeNull();
     InThreadWorker.started = 0;
-    expect(await decoding.decodeList('bonus', await clientReply(api, bonusText([member(1)])))).toEqual([member(1)]);
+    expect(await decoder.decode(await bytesOf(bonusText([member(1)])))).toEqual([member(1)]);
     expect(InThreadWorker.started).toBe(0);
   });
 });
