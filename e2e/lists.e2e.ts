@@ -179,7 +179,7 @@ describe('record table screens', () => {
       expect(await drawn()).toBeLessThan(60);
       // jump to the middle, then to the end
       for (const index of [2500, 4999]) {
-        await screen.locator('.lx-table-body').evaluate((el, i) => {
+        await screen.locator('.lx-list-body').evaluate((el, i) => {
           el.scrollTop = 56 + i * 51 - 200;
         }, index);
         const row = table.getByRole('cell', { name: `member${index}`, exact: true });
@@ -242,7 +242,7 @@ describe('record table screens', () => {
       expect(await table.getByRole('cell', { name: 'member1', exact: true }).isVisible()).toBe(true);
       const wide = (await nameHeader.boundingBox())!.width;
       expect(wide).toBeGreaterThan(narrow);
-      await screen.locator('.lx-table-body').evaluate((el) => {
+      await screen.locator('.lx-list-body').evaluate((el) => {
         el.scrollTop = 56 + 4001 * 51 - 200;
       });
       const longCell = table.getByRole('cell', { name: long, exact: true });

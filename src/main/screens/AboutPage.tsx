@@ -6,7 +6,7 @@ import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
 import { PdfDownloader } from '../info/pdfDownload';
-import '../lists.css';
+import '../lists/lists.css';
 
 const PICTURES = [
   'assets/images/IMG-20240224-WA0008.jpg',

@@ -6,8 +6,8 @@ import type { BonusBodys } from '../../models/recordLists';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { CustomLoader } from '../shared/CustomLoader';
-import { RecordListScreen } from '../recordListScreen';
-import { TableColors, textColumn, type TableColumn } from '../recordTable';
+import { RecordListScreen } from '../lists/recordListScreen';
+import { TableColors, textColumn, type TableColumn } from '../lists/recordTable';
 
 const columns: readonly TableColumn<BonusBodys>[] = [
   textColumn('Name', (r) => r.name, TableColors.white),

@@ -1,5 +1,3 @@
-import type { CSSProperties } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
 import { analytics, pricetag, pulse, radio } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
@@ -9,10 +7,22 @@ import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
-import { useListScreenBuild } from '../recordListScreen';
-import { TableColors } from '../recordTable';
+import { useListScreenBuild } from '../lists/recordListScreen';
+import { TableColors } from '../lists/recordTable';
+import { ListScrollBody } from '../lists/scrollBody';
+import { WindowedList } from '../lists/windowedList';
+import { IconSymbols, SymbolIcon } from '../lists/listIcons';
 import { progressFraction } from '../trade/tradeProgress';
-import '../lists.css';
+import '../lists/lists.css';
+
+const ICONS = {
+  'lx-icon-radio': radio,
+  'lx-icon-pricetag': pricetag,
+  'lx-icon-pulse': pulse,
+  'lx-icon-analytics': analytics,
+};
+/** The space between two cards. */
+const CARD_GAP = 16;
 
 function TradeCard({ trade }: { trade: CommerceBodys }) {
   const fraction = progressFraction(trade.fulldescription);
@@ -27,7 +37,7 @@ function TradeCard({ trade }: { trade: CommerceBodys }) {
         <span>Live account</span>
       </div>
       <div className="lx-ct-line">
-        <IonIcon icon={radio} aria-hidden="true" className="lx-ct-antenna" />
+        <SymbolIcon id="lx-icon-radio" className="lx-ct-antenna" />
         <div className="lx-ct-signal">
           <span>Searching for signal..</span>
           <span style={{ color: TableColors.green }}>Active</span>
@@ -48,21 +58,21 @@ function TradeCard({ trade }: { trade: CommerceBodys }) {
       </div>
       <div className="lx-ct-line">
         <span className="lx-ct-key">
-          <IonIcon icon={pricetag} aria-hidden="true" />
+          <SymbolIcon id="lx-icon-pricetag" />
           Total Volume
         </span>
         <span style={{ color: TableColors.red }}>{trade.pricewas ?? ''}</span>
       </div>
       <div className="lx-ct-line">
         <span className="lx-ct-key">
-          <IonIcon icon={pulse} aria-hidden="true" />
+          <SymbolIcon id="lx-icon-pulse" />
           Strategy
         </span>
         <span style={{ color: TableColors.green }}>Conservative</span>
       </div>
       <div className="lx-ct-line">
         <span className="lx-ct-key">
-          <IonIcon icon={analytics} aria-hidden="true" />
+          <SymbolIcon id="lx-icon-analytics" />
           Profit Limit
         </span>
         <span>{(trade.description ?? '') + '/Daily'}</span>
@@ -87,14 +97,25 @@ function TradesBody({ loggedIn, controller }: { loggedIn: boolean; controller: C
   useListenable(controller);
   if (!loggedIn) return null;
   if (!controller.isLoaded) return <CustomLoader />;
+  const list = controller.recordList;
   return (
-    <div className="lx-ct-list" role="list" aria-label="Trades">
-      {controller.recordList.map((trade, index) => (
-        <div role="listitem" key={index}>
-          <TradeCard trade={trade} />
-        </div>
-      ))}
-    </div>
+    <>
+      <IconSymbols icons={ICONS} />
+      <WindowedList
+        className="lx-ct-list"
+        role="list"
+        label="Trades"
+        count={list.length}
+        itemSize={Dimensions.screenHight / 2}
+        gap={CARD_GAP}
+        overscan={2}
+        item={(index, place) => (
+          <div role="listitem" key={place.key} style={place.style}>
+            <TradeCard trade={list[index] as CommerceBodys} />
+          </div>
+        )}
+      />
+    </>
   );
 }
 
@@ -106,9 +127,9 @@ export default function ContentPage() {
   return (
     <>
       <AppBar title="List of Trades" />
-      <IonContent style={{ '--background': AppColors.homecolor } as CSSProperties}>
+      <ListScrollBody background={AppColors.homecolor}>
         <TradesBody loggedIn={loggedIn} controller={controller} />
-      </IonContent>
+      </ListScrollBody>
     </>
   );
 }

@@ -5,8 +5,8 @@ import { UserController } from '../../controllers/userController';
 import { Accent, AppColors } from '../../colors';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
-import { startLoad } from '../recordListScreen';
-import '../lists.css';
+import { startLoad } from '../lists/recordListScreen';
+import '../lists/lists.css';
 
 /**
  * "Terms": the terms text of the member's profile as held when the screen

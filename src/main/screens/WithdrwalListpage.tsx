@@ -1,11 +1,14 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
-import { useListScreenBuild } from '../recordListScreen';
+import { useListScreenBuild } from '../lists/recordListScreen';
+import { ListScrollBody } from '../lists/scrollBody';
+import { WindowedList, type ItemPlace } from '../lists/windowedList';
+import { IconSymbols, SymbolIcon } from '../lists/listIcons';
+import type { WithdrawalsRecordsBodys } from '../../models/recordLists';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
 import '../wallet/wallet.css';
@@ -18,6 +21,34 @@ function NoPhoneIcon({ size }: { size: number }) {
       <line x1="10.5" y1="18.5" x2="13.5" y2="18.5" strokeWidth="1.4" strokeLinecap="round" />
       <line x1="3" y1="3" x2="21" y2="21" strokeWidth="1.6" strokeLinecap="round" />
     </svg>
+  );
+}
+
+const BELL = 'lx-icon-notifications';
+const NOTICE_ICONS = { [BELL]: notificationsOutline };
+/** The space above each card. */
+const NOTICE_GAP = 10;
+
+function NoticeCard({ record, place }: { record: WithdrawalsRecordsBodys; place: ItemPlace }) {
+  return (
+    <li
+      ref={place.ref}
+      data-index={place['data-index']}
+      className="lx-notice"
+      style={{ ...place.style, minHeight: 4 * Dimensions.height20 }}
+    >
+      <div className="lx-notice-head">
+        <span className="lx-notice-group">
+          <img src="assets/images/nott.svg" alt="" width={30} height={30} />
+          <span className="lx-notice-date">{record.date ?? ''}</span>
+        </span>
+        <span className="lx-notice-group">
+          <SymbolIcon id={BELL} style={{ color: Accent.yellow, fontSize: 20 }} />
+          <span className="lx-notice-subject">{record.subject ?? ''}</span>
+        </span>
+      </div>
+      <p className="lx-notice-description">{record.description ?? ''}</p>
+    </li>
   );
 }
 
@@ -41,35 +72,32 @@ export default function WithdrwalListpage() {
   } else if (!records.isLoaded) {
     body = <CustomLoader />;
   } else {
+    const list = records.withdrawalsRecordList;
     body = (
-      <ul className="lx-notice-list" aria-label="Notifications">
-        {records.withdrawalsRecordList.map((record, i) => (
-          <li key={i} className="lx-notice" style={{ minHeight: 4 * Dimensions.height20 }}>
-            <div className="lx-notice-head">
-              <span className="lx-notice-group">
-                <img src="assets/images/nott.svg" alt="" width={30} height={30} />
-                <span className="lx-notice-date">{record.date ?? ''}</span>
-              </span>
-              <span className="lx-notice-group">
-                <IonIcon
-                  icon={notificationsOutline}
-                  aria-hidden="true"
-                  style={{ color: Accent.yellow, fontSize: 20, flex: 'none' }}
-                />
-                <span className="lx-notice-subject">{record.subject ?? ''}</span>
-              </span>
-            </div>
-            <p className="lx-notice-description">{record.description ?? ''}</p>
-          </li>
-        ))}
-      </ul>
+      <>
+        <IconSymbols icons={NOTICE_ICONS} />
+        <WindowedList
+          as="ul"
+          className="lx-notice-list"
+          label="Notifications"
+          count={list.length}
+          itemSize={4 * Dimensions.height20}
+          measured
+          gap={NOTICE_GAP}
+          paddingStart={NOTICE_GAP}
+          paddingEnd={16}
+          item={(index, place) => (
+            <NoticeCard key={place.key} record={list[index] as WithdrawalsRecordsBodys} place={place} />
+          )}
+        />
+      </>
     );
   }
 
   return (
     <>
       <AppBar title="Notifications" />
-      <IonContent className="lx-wallet-content">{body}</IonContent>
+      <ListScrollBody className="lx-wallet-content">{body}</ListScrollBody>
     </>
   );
 }

@@ -5,16 +5,17 @@
  * shows the loader until the list's first load and the table afterwards.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { services } from '../core/registry';
-import { useListenable } from '../core/listenable';
-import { screenStack } from '../core/screenStack';
-import { AuthController } from '../controllers/authController';
-import type { LoadedRecordListController } from '../controllers/recordListControllers';
-import { AppColors } from '../colors';
-import { AppBar } from './shared/AppBar';
-import { CustomLoader } from './shared/CustomLoader';
-import { RecordTable, TableScrollBody, type TableColumn, type TableLook } from './recordTable';
-import { useRefreshTimer } from './lists/useRefreshTimer';
+import { services } from '../../core/registry';
+import { useListenable } from '../../core/listenable';
+import { screenStack } from '../../core/screenStack';
+import { AuthController } from '../../controllers/authController';
+import type { LoadedRecordListController } from '../../controllers/recordListControllers';
+import { AppColors } from '../../colors';
+import { AppBar } from '../shared/AppBar';
+import { CustomLoader } from '../shared/CustomLoader';
+import { RecordTable, type TableColumn, type TableLook } from './recordTable';
+import { ListScrollBody } from './scrollBody';
+import { useRefreshTimer } from './useRefreshTimer';
 
 /** Starts a load without waiting for it; its failures stay inside. */
 export function startLoad(load: () => Promise<unknown>): void {
@@ -76,10 +77,10 @@ export function RecordListScreen<R>({ title, controller, load, refresh, columns,
     <>
       {refresh && <RefreshTimer load={load} />}
       <AppBar title={title} />
-      <TableScrollBody background={AppColors.homecolor}>
+      <ListScrollBody background={AppColors.homecolor}>
         {before?.(loggedIn)}
         <ListTable loggedIn={loggedIn} title={title} controller={controller} columns={columns} look={look} />
-      </TableScrollBody>
+      </ListScrollBody>
     </>
   );
 }

@@ -1,0 +1,169 @@
+/**
+ * The widths of a table's columns: each the widest of its header and of its
+ * cells over every record of the list, not only the drawn rows, so columns
+ * do not change while scrolling, and a longer record far below widens its
+ * column soon after it arrives.
+ *
+ * The rows in view are measured as they are drawn; the rest of the list is
+ * measured in short slices of work between frames. Until a pass over a list
+ * is through, columns only widen; at its end they take the list's exact
+ * widths (a column narrows once its longest record has gone).
+ */
+import { useEffect, useMemo, useReducer } from 'react';
+import { cellText, type TableColumn } from './tableColumns';
+import { textMeasures, type TextMeasures } from './textMeasure';
+
+/** How long one slice of measuring runs before the page gets the thread back. */
+const SLICE_MS = 8;
+/** Rows beyond the list's own that the widths may be kept for before they are let go. */
+const STALE_ROWS_KEPT = 1000;
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+function widened(into: readonly number[], from: readonly number[]): readonly number[] | undefined {
+  let out: number[] | undefined;
+  for (let c = 0; c < from.length; c++) {
+    if ((from[c] as number) > ((out ?? into)[c] as number)) {
+      out ??= into.slice();
+      out[c] = from[c] as number;
+    }
+  }
+  return out;
+}
+
+/**
+ * The content widths (whole pixels, without the cells' insets) of one
+ * table's columns. A record is an immutable value and a column's parts
+ * depend on the record alone, so widths measured for a record object hold
+ * for as long as it is in the list: a refresh that keeps its unchanged
+ * records measures only the new ones.
+ */
+export class ColumnWidthTracker<R> {
+  private byRow = new Map<R, readonly number[]>();
+  private rows: readonly R[] = EMPTY;
+  private readonly headers: readonly number[];
+  private shownWidths: readonly number[];
+  /** The widest cells of `rows` before `cursor`. */
+  private passWidths: number[];
+  private cursor = 0;
+
+  constructor(
+    readonly columns: readonly TableColumn<R>[],
+    private readonly measures: TextMeasures = textMeasures(),
+  ) {
+    this.headers = columns.map((column) => Math.ceil(measures.header(column.header)));
+    this.shownWidths = this.headers;
+    this.passWidths = this.headers.slice();
+  }
+
+  /** The widths to draw; a new array only when they changed. */
+  get shown(): readonly number[] {
+    return this.shownWidths;
+  }
+
+  /** Whether every record of the list has been measured. */
+  get done(): boolean {
+    return this.cursor >= this.rows.length;
+  }
+
+  /** Takes the list to draw: a new pass over it begins. */
+  setRows(rows: readonly R[]): void {
+    if (rows === this.rows) return;
+    this.rows = rows;
+    this.cursor = 0;
+    this.passWidths = this.headers.slice();
+    if (rows.length === 0) this.finishPass();
+  }
+
+  /** Measures the rows from `first` to before `end`; whether the shown widths changed. */
+  include(first: number, end: number): boolean {
+    let changed = false;
+    for (let r = first; r < end && r < this.rows.length; r++) {
+      const wider = widened(this.shownWidths, this.widthsOf(this.rows[r] as R));
+      if (wider) {
+        this.shownWidths = wider;
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** Goes on with the pass until `deadline` (a `performance.now()` time); whether the shown widths changed. */
+  advance(deadline: number): boolean {
+    const { rows, passWidths } = this;
+    let r = this.cursor;
+    // indexed loops, no iterator objects per row on a list of thousands
+    while (r < rows.length) {
+      const widths = this.widthsOf(rows[r] as R);
+      for (let c = 0; c < widths.length; c++) {
+        if ((widths[c] as number) > (passWidths[c] as number)) passWidths[c] = widths[c] as number;
+      }
+      r++;
+      if ((r & 63) === 0 && performance.now() >= deadline) break;
+    }
+    this.cursor = r;
+    if (r < rows.length) {
+      const wider = widened(this.shownWidths, passWidths);
+      if (wider) this.shownWidths = wider;
+      return wider !== undefined;
+    }
+    return this.finishPass();
+  }
+
+  private finishPass(): boolean {
+    if (this.byRow.size > this.rows.length + STALE_ROWS_KEPT) {
+      const current = new Map<R, readonly number[]>();
+      for (let r = 0; r < this.rows.length; r++) {
+        const row = this.rows[r] as R;
+        const widths = this.byRow.get(row);
+        if (widths) current.set(row, widths);
+      }
+      this.byRow = current;
+    }
+    const exact = this.passWidths;
+    if (exact.every((width, c) => width === this.shownWidths[c])) return false;
+    this.shownWidths = exact.slice();
+    return true;
+  }
+
+  private widthsOf(row: R): readonly number[] {
+    let widths = this.byRow.get(row);
+    if (widths === undefined) {
+      const { cell } = this.measures;
+      // whole pixels (the column takes the ceiling of its widest cell anyway): small integers, no boxed numbers
+      widths = this.columns.map((column) => Math.ceil(cell(cellText(column.parts(row)))));
+      this.byRow.set(row, widths);
+    }
+    return widths;
+  }
+}
+
+/**
+ * The content widths of `columns` over `rows`, with the rows from `first` to
+ * before `end` (the drawn ones) measured before this drawing and the rest
+ * after it, a slice at a time.
+ */
+export function useColumnWidths<R>(
+  columns: readonly TableColumn<R>[],
+  rows: readonly R[],
+  first: number,
+  end: number,
+): readonly number[] {
+  const tracker = useMemo(() => new ColumnWidthTracker(columns), [columns]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  tracker.setRows(rows);
+  tracker.include(first, end);
+
+  useEffect(() => {
+    if (tracker.done) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      if (tracker.advance(performance.now() + SLICE_MS)) redraw();
+      if (!tracker.done) timer = setTimeout(step, 0);
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [tracker, rows]);
+
+  return tracker.shown;
+}

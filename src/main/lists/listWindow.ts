@@ -1,0 +1,119 @@
+/**
+ * The one windowing piece of the list screens: of a long list inside the
+ * screen's scrolling body, only the items in view (and a few beyond each
+ * edge) are drawn, each placed where it would be in the whole list. Items
+ * have one size, or are measured once drawn (cards whose texts wrap), from
+ * an estimate until then. Built on TanStack Virtual, which keeps the measured
+ * sizes and their running offsets.
+ */
+import { useLayoutEffect, useState } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useScroller } from './scrollBody';
+
+export interface ListWindowOptions {
+  readonly count: number;
+  /** An item's height: exact when items are not measured, else the estimate for one not drawn yet. */
+  readonly itemSize: number;
+  /** Whether drawn items are measured (put `measure` on each, with `data-index`). */
+  readonly measured?: boolean;
+  /** Space between two items. */
+  readonly gap?: number;
+  /** Space before the first item and after the last, inside the list. */
+  readonly paddingStart?: number;
+  readonly paddingEnd?: number;
+  /** Items drawn beyond each edge of the visible part. */
+  readonly overscan?: number;
+  /** The element the items are placed in (positioned), and where inside it the items begin. */
+  readonly list: HTMLElement | null;
+  readonly listStart?: number;
+}
+
+export interface WindowItem {
+  readonly index: number;
+  /** Where the item's top goes, from the list element's top. */
+  readonly top: number;
+}
+
+export interface ListWindow {
+  readonly items: readonly WindowItem[];
+  /** The height of the whole list's items (padding included), from `listStart` on. */
+  readonly height: number;
+  /** For measured items: the ref each drawn item's element takes. */
+  readonly measure: (element: Element | null) => void;
+}
+
+const DEFAULT_OVERSCAN = 4;
+
+const screenHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight);
+
+/**
+ * The scroller's size as the library observes it, except that a body not
+ * laid out (no height yet, or no layout at all) counts as the screen's
+ * height, so that the first drawing already shows the items in view.
+ */
+function observeBodyRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  onChange: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  return observeElementRect(instance, (rect) =>
+    onChange(rect.height > 0 ? rect : { width: rect.width, height: screenHeight() }),
+  );
+}
+
+/** How far the list element's top is below the top of the scrolled content. */
+function offsetIn(scroller: HTMLElement, list: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * Keeps the list's place in the scrolled content up to date: content above
+ * it (a summary card that loads later) moves it down.
+ */
+function useListOffset(scroller: HTMLElement | null, list: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!scroller || !list) return undefined;
+    const update = () => setOffset(Math.round(offsetIn(scroller, list)));
+    update();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(update);
+    for (const child of Array.from(scroller.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scroller, list]);
+  return offset;
+}
+
+export function useListWindow({
+  count,
+  itemSize,
+  measured = false,
+  gap = 0,
+  paddingStart = 0,
+  paddingEnd = 0,
+  overscan = DEFAULT_OVERSCAN,
+  list,
+  listStart = 0,
+}: ListWindowOptions): ListWindow {
+  const scroller = useScroller();
+  const margin = useListOffset(scroller, list) + listStart;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => itemSize,
+    gap,
+    paddingStart,
+    paddingEnd,
+    overscan,
+    scrollMargin: margin,
+    observeElementRect: observeBodyRect,
+    initialRect: { width: 0, height: screenHeight() },
+  });
+  const items = virtualizer.getVirtualItems().map((item) => ({ index: item.index, top: item.start - margin + listStart }));
+  return {
+    items,
+    height: virtualizer.getTotalSize(),
+    measure: measured ? virtualizer.measureElement : noMeasure,
+  };
+}
+
+function noMeasure(): void {}

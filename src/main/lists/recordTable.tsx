@@ -1,0 +1,144 @@
+/**
+ * The data table of the record list screens. Rows have one fixed height and
+ * only the rows in (or near) the visible part of the screen's scrolling body
+ * are in the document (`useListWindow`), so a list of thousands of records
+ * opens and scrolls as a short one does. Column widths come from
+ * `useColumnWidths`.
+ */
+import { useState, type ReactNode } from 'react';
+import { useColumnWidths } from './columnWidths';
+import { useListWindow } from './listWindow';
+import { cellInsets, type TableColumn } from './tableColumns';
+import './lists.css';
+
+export { textColumn, type CellPart, type TableColumn } from './tableColumns';
+
+/** Colours of the table screens that are not accents. */
+export const TableColors = Object.freeze({
+  white: '#FFFFFF',
+  red: '#F44336',
+  green: '#4CAF50',
+  blue: '#2196F3',
+});
+
+export interface TableLook {
+  readonly headerColor: string;
+  readonly columnSpacing: number;
+  readonly dividerThickness: number;
+  /** Centres the table horizontally when it is narrower than the screen. */
+  readonly centred?: boolean;
+}
+
+export interface RecordTableProps<R> extends TableLook {
+  /** The table's accessible name. */
+  readonly label: string;
+  readonly columns: readonly TableColumn<R>[];
+  readonly rows: readonly R[];
+}
+
+export const HEADER_HEIGHT = 56;
+export const ROW_HEIGHT = 48;
+/** Rows drawn beyond each edge of the visible part. */
+const OVERSCAN = 8;
+/** Room for the text's rounding beyond its measured width. */
+const TEXT_SLACK = 2;
+
+function cellPadding(index: number, count: number, spacing: number): string {
+  const { start, end } = cellInsets(index, count, spacing);
+  return `0 ${end}px 0 ${start}px`;
+}
+
+/** The columns' full widths: content, slack and the cells' insets. */
+function columnTemplate(content: readonly number[], spacing: number): { template: string; total: number } {
+  let total = 0;
+  const widths = content.map((width, index) => {
+    const { start, end } = cellInsets(index, content.length, spacing);
+    const full = width + TEXT_SLACK + start + end;
+    total += full;
+    return `${full}px`;
+  });
+  return { template: widths.join(' '), total };
+}
+
+/**
+ * A data table: a header row on the header colour, one row per record in list
+ * order, the given spacing between columns and dividers between rows. It
+ * scrolls sideways when wider than the screen. Taps do nothing.
+ */
+export function RecordTable<R>({
+  label,
+  columns,
+  rows,
+  headerColor,
+  columnSpacing,
+  dividerThickness,
+  centred = false,
+}: RecordTableProps<R>) {
+  const [table, setTable] = useState<HTMLDivElement | null>(null);
+  const rowHeight = ROW_HEIGHT + dividerThickness;
+  const view = useListWindow({
+    count: rows.length,
+    itemSize: rowHeight,
+    overscan: OVERSCAN,
+    list: table,
+    listStart: HEADER_HEIGHT,
+  });
+  const first = view.items[0]?.index ?? 0;
+  const end = (view.items.at(-1)?.index ?? -1) + 1;
+  const content = useColumnWidths(columns, rows, first, end);
+  const { template, total } = columnTemplate(content, columnSpacing);
+  const paddings = columns.map((_, c) => cellPadding(c, columns.length, columnSpacing));
+
+  const drawn: ReactNode[] = [];
+  for (const { index, top } of view.items) {
+    const record = rows[index] as R;
+    drawn.push(
+      <div
+        key={index}
+        role="row"
+        aria-rowindex={index + 2}
+        className="lx-rt-row"
+        style={{ top, height: rowHeight, gridTemplateColumns: template, borderTopWidth: dividerThickness }}
+      >
+        {columns.map((column, c) => (
+          <div key={c} role="cell" className="lx-rt-cell" style={{ padding: paddings[c] }}>
+            {column.parts(record).map((part, p) =>
+              part.text === null ? null : (
+                <span key={p} style={{ color: part.color }}>
+                  {part.text}
+                </span>
+              ),
+            )}
+          </div>
+        ))}
+      </div>,
+    );
+  }
+
+  return (
+    <div className="lx-rt-x">
+      <div
+        ref={setTable}
+        role="table"
+        aria-label={label}
+        aria-rowcount={rows.length + 1}
+        className={centred ? 'lx-rt lx-rt-centred' : 'lx-rt'}
+        style={{ width: total, height: HEADER_HEIGHT + rows.length * rowHeight }}
+      >
+        <div
+          role="row"
+          aria-rowindex={1}
+          className="lx-rt-head"
+          style={{ height: HEADER_HEIGHT, gridTemplateColumns: template, background: headerColor }}
+        >
+          {columns.map((column, c) => (
+            <div key={c} role="columnheader" className="lx-rt-hcell" style={{ padding: paddings[c] }}>
+              {column.header}
+            </div>
+          ))}
+        </div>
+        {drawn}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+/**
+ * A list of cards of which only those in view are drawn (`useListWindow`),
+ * each in its place in the whole list, inside the screen's scrolling body.
+ */
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useListWindow } from './listWindow';
+
+/** What the outermost element of a drawn item takes. */
+export interface ItemPlace {
+  readonly key: number;
+  readonly ref: (element: Element | null) => void;
+  readonly 'data-index': number;
+  readonly style: CSSProperties;
+}
+
+export interface WindowedListProps {
+  readonly count: number;
+  /** An item's height, or its estimate when `measured`. */
+  readonly itemSize: number;
+  readonly measured?: boolean;
+  readonly gap?: number;
+  readonly paddingStart?: number;
+  readonly paddingEnd?: number;
+  readonly overscan?: number;
+  readonly as?: 'ul' | 'div';
+  readonly className?: string;
+  readonly role?: string;
+  readonly label: string;
+  /** Draws item `index` with `place` on its outermost element. */
+  readonly item: (index: number, place: ItemPlace) => ReactNode;
+}
+
+export function WindowedList({ count, as = 'div', className, role, label, item, ...sizes }: WindowedListProps) {
+  const [list, setList] = useState<HTMLElement | null>(null);
+  const view = useListWindow({ count, list, ...sizes });
+  const Tag = as;
+  return (
+    <Tag
+      ref={setList}
+      className={className ? `lx-windowed ${className}` : 'lx-windowed'}
+      role={role}
+      aria-label={label}
+      style={{ height: view.height }}
+    >
+      {view.items.map(({ index, top }) =>
+        item(index, { key: index, ref: view.measure, 'data-index': index, style: { top } }),
+      )}
+    </Tag>
+  );
+}
