@@ -240,8 +240,9 @@ describe('record table screens', () => {
       const firstCells = await table.locator('[role=row]').nth(1).locator('[role=cell]').allInnerTexts();
       expect(firstCells[0]).toBe('newcomer');
       expect(await table.getByRole('cell', { name: 'member1', exact: true }).isVisible()).toBe(true);
+      // the rows beyond the drawn ones are measured just after the drawing
+      await expect.poll(async () => (await nameHeader.boundingBox())!.width).toBeGreaterThan(narrow);
       const wide = (await nameHeader.boundingBox())!.width;
-      expect(wide).toBeGreaterThan(narrow);
       await screen.locator('.lx-list-body').evaluate((el) => {
         el.scrollTop = 56 + 4001 * 51 - 200;
       });
@@ -298,7 +299,10 @@ describe('List of Trades', () => {
       expect(await screen.locator('ion-title').textContent()).toBe('List of Trades');
       const cards = screen.getByRole('article', { name: 'Trade' });
       await cards.first().waitFor();
-      expect(await cards.count()).toBe(before + 1);
+      // only the cards in view are drawn; each says how long the whole list is
+      const firstItem = screen.getByRole('listitem').first();
+      expect(await firstItem.getAttribute('aria-setsize')).toBe(String(before + 1));
+      expect(await firstItem.getAttribute('aria-posinset')).toBe('1');
       const served = (await api<{ products: Array<Record<string, string>> }>('/api/commerce', token)).products;
       const newest = served[0] as Record<string, string>;
       expect(newest.price).toBe('4.56');
@@ -310,10 +314,10 @@ describe('List of Trades', () => {
       const bar = first.getByRole('progressbar', { name: 'Trade progress' });
       expect(Number(await bar.getAttribute('aria-valuenow'))).toBeCloseTo(Number(newest.fulldescription), 5);
       await screenshot(page, 'lists-trades');
-      await page.evaluate(() => {
-        const body = document.querySelector('.lx-screen:not([aria-hidden="true"]):last-of-type ion-content');
-        return (body as HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> })?.scrollToBottom?.(0);
+      await screen.locator('.lx-list-body').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
       });
+      await screen.locator(`[role=listitem][aria-posinset="${before + 1}"]`).waitFor();
       await screenshot(page, 'lists-trades-scrolled');
       expect(phone.problems).toEqual([]);
     } finally {

@@ -99,7 +99,7 @@ export class ColumnWidthTracker<R> {
         if ((widths[c] as number) > (passWidths[c] as number)) passWidths[c] = widths[c] as number;
       }
       r++;
-      if ((r & 63) === 0 && performance.now() >= deadline) break;
+      if (performance.now() >= deadline) break;
     }
     this.cursor = r;
     if (r < rows.length) {
@@ -131,7 +131,7 @@ export class ColumnWidthTracker<R> {
     if (widths === undefined) {
       const { cell } = this.measures;
       // whole pixels (the column takes the ceiling of its widest cell anyway): small integers, no boxed numbers
-      widths = this.columns.map((column) => Math.ceil(cell(cellText(column.parts(row)))));
+      widths = this.columns.map((column) => Math.ceil(cell(cellText(column, row))));
       this.byRow.set(row, widths);
     }
     return widths;

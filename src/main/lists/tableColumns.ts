@@ -10,15 +10,19 @@ export interface TableColumn<R> {
   readonly header: string;
   /** What the cell of a record shows: its parts side by side, without blanks between them. */
   readonly parts: (record: R) => readonly CellPart[];
+  /** The cell's whole text, when it can be had without building the parts (measured for every record). */
+  readonly text?: (record: R) => string | null;
 }
 
 /** A column showing one text field of the record in one fixed colour. */
 export function textColumn<R>(header: string, pick: (record: R) => string | null, color: string): TableColumn<R> {
-  return { header, parts: (record) => [{ text: pick(record), color }] };
+  return { header, parts: (record) => [{ text: pick(record), color }], text: pick };
 }
 
-/** The whole text a cell shows. */
-export function cellText(parts: readonly CellPart[]): string {
+/** The whole text a column's cell shows for `record`. */
+export function cellText<R>(column: TableColumn<R>, record: R): string {
+  if (column.text) return column.text(record) ?? '';
+  const parts = column.parts(record);
   if (parts.length === 1) return parts[0]?.text ?? '';
   let text = '';
   for (const part of parts) text += part.text ?? '';

@@ -10,6 +10,9 @@ export interface ItemPlace {
   readonly key: number;
   readonly ref: (element: Element | null) => void;
   readonly 'data-index': number;
+  /** The item's place in the whole list and the list's length, for assistive technology (most items are not drawn). */
+  readonly 'aria-posinset': number;
+  readonly 'aria-setsize': number;
   readonly style: CSSProperties;
 }
 
@@ -43,7 +46,14 @@ export function WindowedList({ count, as = 'div', className, role, label, item, 
       style={{ height: view.height }}
     >
       {view.items.map(({ index, top }) =>
-        item(index, { key: index, ref: view.measure, 'data-index': index, style: { top } }),
+        item(index, {
+          key: index,
+          ref: view.measure,
+          'data-index': index,
+          'aria-posinset': index + 1,
+          'aria-setsize': count,
+          style: { top },
+        }),
       )}
     </Tag>
   );

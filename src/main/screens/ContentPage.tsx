@@ -110,7 +110,13 @@ function TradesBody({ loggedIn, controller }: { loggedIn: boolean; controller: C
         gap={CARD_GAP}
         overscan={2}
         item={(index, place) => (
-          <div role="listitem" key={place.key} style={place.style}>
+          <div
+            role="listitem"
+            key={place.key}
+            aria-posinset={place['aria-posinset']}
+            aria-setsize={place['aria-setsize']}
+            style={place.style}
+          >
             <TradeCard trade={list[index] as CommerceBodys} />
           </div>
         )}

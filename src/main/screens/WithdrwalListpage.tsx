@@ -34,6 +34,8 @@ function NoticeCard({ record, place }: { record: WithdrawalsRecordsBodys; place:
     <li
       ref={place.ref}
       data-index={place['data-index']}
+      aria-posinset={place['aria-posinset']}
+      aria-setsize={place['aria-setsize']}
       className="lx-notice"
       style={{ ...place.style, minHeight: 4 * Dimensions.height20 }}
     >
