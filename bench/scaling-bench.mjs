@@ -14,8 +14,9 @@
  * - refresh: one record added at the top of the list on the back end, then
  *   the tables' own 3-second refresh (the card screens, which load only when
  *   built, are reopened) until the new record is drawn and the page is quiet;
- * - scroll: a touch fling (synthesized scroll gesture, 5,000 px/s) through
- *   the list.
+ * - scroll: a fling through the list: its scroll position moved at
+ *   5,000 px/s, a step each animation frame, over 8,000 px (15,000 without
+ *   --quick) or to its end.
  *
  * Figures per screen and size: the longest main-thread task in each window
  * (trace `RunTask` events), the longest animation frame while flinging, long
@@ -112,6 +113,23 @@ window.__quiet = (ms, limit, timeout) => new Promise((done) => {
   };
   requestAnimationFrame(tick);
 });
+/** Scrolls the top screen's list at \`speed\` px/s for \`distance\` px, one step per frame; the scroll position reached. */
+window.__fling = async (distance, speed) => {
+  const screen = [...document.querySelectorAll('.lx-screen:not([aria-hidden="true"])')].pop();
+  const scroller =
+    screen.querySelector('.lx-list-body, .lx-table-body') ?? (await screen.querySelector('ion-content')?.getScrollElement());
+  if (!scroller) return -1;
+  const started = performance.now();
+  return new Promise((done) => {
+    const step = (now) => {
+      const travelled = Math.min(distance, ((now - started) / 1000) * speed);
+      scroller.scrollTop = travelled;
+      if (travelled >= distance || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done(scroller.scrollTop);
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+};
 window.__elements = () => {
   let n = 0;
   const walk = (root) => {
@@ -218,16 +236,9 @@ async function measureScreen(phone, reference, screen, size, tag) {
   // a fling through the list
   const intervalsBefore = await page.evaluate(() => window.__frames.intervals.length);
   await mark(page, 'scroll-start');
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 600,
-    yDistance: -FLING_PX,
-    speed: FLING_SPEED,
-    gestureSourceType: 'touch',
-  });
+  const scrolledTo = await page.evaluate(([d, v]) => window.__fling(d, v), [FLING_PX, FLING_SPEED]);
   await mark(page, 'scroll-end');
   const scrollFrames = await page.evaluate((from) => window.__frames.intervals.slice(from), intervalsBefore);
-  const scrolledTo = await topScreen(page).locator('.lx-list-body').evaluate((el) => el.scrollTop);
   const trace = await browser.stopTracing();
   if (process.env.SCALING_TRACE_DIR) {
     const { writeFileSync } = await import('node:fs');

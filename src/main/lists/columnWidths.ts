@@ -39,7 +39,10 @@ function widened(into: readonly number[], from: readonly number[]): readonly num
  * records measures only the new ones.
  */
 export class ColumnWidthTracker<R> {
-  private byRow = new Map<R, readonly number[]>();
+  /** Each measured row's slot in `widths`, which holds a row's column widths side by side (no array per row). */
+  private byRow = new Map<R, number>();
+  private widths: Uint16Array;
+  private used = 0;
   private rows: readonly R[] = EMPTY;
   private readonly headers: readonly number[];
   private shownWidths: readonly number[];
@@ -52,6 +55,7 @@ export class ColumnWidthTracker<R> {
     private readonly measures: TextMeasures = textMeasures(),
   ) {
     this.headers = columns.map((column) => Math.ceil(measures.header(column.header)));
+    this.widths = new Uint16Array(columns.length * 256);
     this.shownWidths = this.headers;
     this.passWidths = this.headers.slice();
   }
@@ -77,15 +81,20 @@ export class ColumnWidthTracker<R> {
 
   /** Measures the rows from `first` to before `end`; whether the shown widths changed. */
   include(first: number, end: number): boolean {
-    let changed = false;
+    const count = this.columns.length;
+    let wider: number[] | undefined;
     for (let r = first; r < end && r < this.rows.length; r++) {
-      const wider = widened(this.shownWidths, this.widthsOf(this.rows[r] as R));
-      if (wider) {
-        this.shownWidths = wider;
-        changed = true;
+      const at = this.slotOf(this.rows[r] as R) * count;
+      for (let c = 0; c < count; c++) {
+        const width = this.widths[at + c] as number;
+        if (width > ((wider ?? this.shownWidths)[c] as number)) {
+          wider ??= this.shownWidths.slice();
+          wider[c] = width;
+        }
       }
     }
-    return changed;
+    if (wider) this.shownWidths = wider;
+    return wider !== undefined;
   }
 
   /** Goes on with the pass until `deadline` (a `performance.now()` time); whether the shown widths changed. */
@@ -93,10 +102,12 @@ export class ColumnWidthTracker<R> {
     const { rows, passWidths } = this;
     let r = this.cursor;
     // indexed loops, no iterator objects per row on a list of thousands
+    const count = this.columns.length;
     while (r < rows.length) {
-      const widths = this.widthsOf(rows[r] as R);
-      for (let c = 0; c < widths.length; c++) {
-        if ((widths[c] as number) > (passWidths[c] as number)) passWidths[c] = widths[c] as number;
+      const at = this.slotOf(rows[r] as R) * count;
+      for (let c = 0; c < count; c++) {
+        const width = this.widths[at + c] as number;
+        if (width > (passWidths[c] as number)) passWidths[c] = width;
       }
       r++;
       if (performance.now() >= deadline) break;
@@ -111,30 +122,50 @@ export class ColumnWidthTracker<R> {
   }
 
   private finishPass(): boolean {
-    if (this.byRow.size > this.rows.length + STALE_ROWS_KEPT) {
-      const current = new Map<R, readonly number[]>();
-      for (let r = 0; r < this.rows.length; r++) {
-        const row = this.rows[r] as R;
-        const widths = this.byRow.get(row);
-        if (widths) current.set(row, widths);
-      }
-      this.byRow = current;
-    }
+    if (this.byRow.size > this.rows.length + STALE_ROWS_KEPT) this.compact();
     const exact = this.passWidths;
     if (exact.every((width, c) => width === this.shownWidths[c])) return false;
     this.shownWidths = exact.slice();
     return true;
   }
 
-  private widthsOf(row: R): readonly number[] {
-    let widths = this.byRow.get(row);
-    if (widths === undefined) {
+  /** The slot of `row`'s widths, measuring it first when it is new. */
+  private slotOf(row: R): number {
+    let slot = this.byRow.get(row);
+    if (slot === undefined) {
+      const count = this.columns.length;
+      slot = this.used++;
+      if ((slot + 1) * count > this.widths.length) {
+        const grown = new Uint16Array(this.widths.length * 2);
+        grown.set(this.widths);
+        this.widths = grown;
+      }
       const { cell } = this.measures;
-      // whole pixels (the column takes the ceiling of its widest cell anyway): small integers, no boxed numbers
-      widths = this.columns.map((column) => Math.ceil(cell(cellText(column, row))));
-      this.byRow.set(row, widths);
+      for (let c = 0; c < count; c++) {
+        // whole pixels (the column takes the ceiling of its widest cell anyway)
+        this.widths[slot * count + c] = Math.min(0xffff, Math.ceil(cell(cellText(this.columns[c] as TableColumn<R>, row))));
+      }
+      this.byRow.set(row, slot);
     }
-    return widths;
+    return slot;
+  }
+
+  /** Lets go of the widths of rows no longer in the list. */
+  private compact(): void {
+    const count = this.columns.length;
+    const widths = new Uint16Array(Math.max(256, this.rows.length) * count);
+    const byRow = new Map<R, number>();
+    let used = 0;
+    for (let r = 0; r < this.rows.length; r++) {
+      const row = this.rows[r] as R;
+      const slot = this.byRow.get(row);
+      if (slot === undefined || byRow.has(row)) continue;
+      widths.set(this.widths.subarray(slot * count, (slot + 1) * count), used * count);
+      byRow.set(row, used++);
+    }
+    this.widths = widths;
+    this.byRow = byRow;
+    this.used = used;
   }
 }
 

@@ -7,7 +7,12 @@
  * sizes and their running offsets.
  */
 import { useLayoutEffect, useState } from 'react';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement as measureObserved,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useScroller } from './scrollBody';
 
 export interface ListWindowOptions {
@@ -30,6 +35,14 @@ export interface ListWindowOptions {
 
 export interface WindowItem {
   readonly index: number;
+  /**
+   * The React key to draw the item under. Items of one size are drawn in a
+   * fixed set of slots (the index modulo a power of two above the number
+   * drawn), so scrolling refills the elements of the items that left the
+   * view instead of building new ones; measured items keep their index,
+   * since a refilled element would keep the size measured for another item.
+   */
+  readonly key: number;
   /** Where the item's top goes, from the list element's top. */
   readonly top: number;
 }
@@ -60,6 +73,18 @@ function observeBodyRect(
   );
 }
 
+/**
+ * An item's size from the resize observer's report; when an item is just
+ * drawn (no report yet), its last known size or the estimate, so drawing an
+ * item never forces a layout in the middle of the commit: the observer
+ * reports the real size once the frame is laid out.
+ */
+function observedItemSize(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  if (entry) return measureObserved(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 /** How far the list element's top is below the top of the scrolled content. */
 function offsetIn(scroller: HTMLElement, list: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -67,15 +92,18 @@ function offsetIn(scroller: HTMLElement, list: HTMLElement): number {
 
 /**
  * Keeps the list's place in the scrolled content up to date: content above
- * it (a summary card that loads later) moves it down.
+ * it (a summary card that loads later) moves it down. Read when the resize
+ * observer reports (after layout, so reading forces none), 0 until then.
  */
 function useListOffset(scroller: HTMLElement | null, list: HTMLElement | null): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     if (!scroller || !list) return undefined;
     const update = () => setOffset(Math.round(offsetIn(scroller, list)));
-    update();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      update();
+      return undefined;
+    }
     const observer = new ResizeObserver(update);
     for (const child of Array.from(scroller.children)) observer.observe(child);
     return () => observer.disconnect();
@@ -106,9 +134,16 @@ export function useListWindow({
     overscan,
     scrollMargin: margin,
     observeElementRect: observeBodyRect,
+    measureElement: observedItemSize,
     initialRect: { width: 0, height: screenHeight() },
   });
-  const items = virtualizer.getVirtualItems().map((item) => ({ index: item.index, top: item.start - margin + listStart }));
+  const drawn = virtualizer.getVirtualItems();
+  const slots = measured ? 0 : slotCount(drawn.length);
+  const items = drawn.map((item) => ({
+    index: item.index,
+    key: measured ? item.index : item.index % slots,
+    top: item.start - margin + listStart,
+  }));
   return {
     items,
     height: virtualizer.getTotalSize(),
@@ -117,3 +152,10 @@ export function useListWindow({
 }
 
 function noMeasure(): void {}
+
+/** At least 64, and a power of two, so the count changes seldom; above `drawn`, so keys of a contiguous range differ. */
+function slotCount(drawn: number): number {
+  let slots = 64;
+  while (slots < drawn) slots *= 2;
+  return slots;
+}

@@ -90,11 +90,11 @@ export function RecordTable<R>({
   const paddings = columns.map((_, c) => cellPadding(c, columns.length, columnSpacing));
 
   const drawn: ReactNode[] = [];
-  for (const { index, top } of view.items) {
+  for (const { index, key, top } of view.items) {
     const record = rows[index] as R;
     drawn.push(
       <div
-        key={index}
+        key={key}
         role="row"
         aria-rowindex={index + 2}
         className="lx-rt-row"

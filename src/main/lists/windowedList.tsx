@@ -45,9 +45,9 @@ export function WindowedList({ count, as = 'div', className, role, label, item, 
       aria-label={label}
       style={{ height: view.height }}
     >
-      {view.items.map(({ index, top }) =>
+      {view.items.map(({ index, key, top }) =>
         item(index, {
-          key: index,
+          key,
           ref: view.measure,
           'data-index': index,
           'aria-posinset': index + 1,
