@@ -24,6 +24,7 @@ const BENCHES = [
   { name: 'bundle', file: 'bundle-bench.mjs' },
   { name: 'startup', file: 'startup-bench.mjs' },
   { name: 'table', file: 'table-bench.mjs' },
+  { name: 'scaling', file: 'scaling-bench.mjs' },
   { name: 'home', file: 'home-bench.mjs' },
   { name: 'chart', file: 'chart-bench.mjs', quickArgs: ['--messages', '120'] },
   { name: 'server', file: 'server-bench.mjs' },

@@ -5,7 +5,7 @@
  * opens and scrolls as a short one does. Column widths come from
  * `useColumnWidths`.
  */
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useColumnWidths } from './columnWidths';
 import { useListWindow } from './listWindow';
 import { cellInsets, type TableColumn } from './tableColumns';
@@ -60,6 +60,41 @@ function columnTemplate(content: readonly number[], spacing: number): { template
   return { template: widths.join(' '), total };
 }
 
+interface RowProps<R> {
+  readonly record: R;
+  readonly index: number;
+  readonly top: number;
+  readonly height: number;
+  readonly template: string;
+  readonly dividerThickness: number;
+  readonly columns: readonly TableColumn<R>[];
+  readonly paddings: readonly string[];
+}
+
+/** One record's row; drawn again only when its record, place or the columns' widths change. */
+const TableRow = memo(function TableRow<R>({ record, index, top, height, template, dividerThickness, columns, paddings }: RowProps<R>) {
+  return (
+    <div
+      role="row"
+      aria-rowindex={index + 2}
+      className="lx-rt-row"
+      style={{ top, height, gridTemplateColumns: template, borderTopWidth: dividerThickness }}
+    >
+      {columns.map((column, c) => (
+        <div key={c} role="cell" className="lx-rt-cell" style={{ padding: paddings[c] }}>
+          {column.parts(record).map((part, p) =>
+            part.text === null ? null : (
+              <span key={p} style={{ color: part.color }}>
+                {part.text}
+              </span>
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}) as <R>(props: RowProps<R>) => ReactNode;
+
 /**
  * A data table: a header row on the header colour, one row per record in list
  * order, the given spacing between columns and dividers between rows. It
@@ -87,33 +122,24 @@ export function RecordTable<R>({
   const end = (view.items.at(-1)?.index ?? -1) + 1;
   const content = useColumnWidths(columns, rows, first, end);
   const { template, total } = columnTemplate(content, columnSpacing);
-  const paddings = columns.map((_, c) => cellPadding(c, columns.length, columnSpacing));
+  const paddings = useMemo(
+    () => columns.map((_, c) => cellPadding(c, columns.length, columnSpacing)),
+    [columns, columnSpacing],
+  );
 
-  const drawn: ReactNode[] = [];
-  for (const { index, key, top } of view.items) {
-    const record = rows[index] as R;
-    drawn.push(
-      <div
-        key={key}
-        role="row"
-        aria-rowindex={index + 2}
-        className="lx-rt-row"
-        style={{ top, height: rowHeight, gridTemplateColumns: template, borderTopWidth: dividerThickness }}
-      >
-        {columns.map((column, c) => (
-          <div key={c} role="cell" className="lx-rt-cell" style={{ padding: paddings[c] }}>
-            {column.parts(record).map((part, p) =>
-              part.text === null ? null : (
-                <span key={p} style={{ color: part.color }}>
-                  {part.text}
-                </span>
-              ),
-            )}
-          </div>
-        ))}
-      </div>,
-    );
-  }
+  const drawn = view.items.map(({ index, key, top }) => (
+    <TableRow
+      key={key}
+      record={rows[index] as R}
+      index={index}
+      top={top}
+      height={rowHeight}
+      template={template}
+      dividerThickness={dividerThickness}
+      columns={columns}
+      paddings={paddings}
+    />
+  ));
 
   return (
     <div className="lx-rt-x">

@@ -13,6 +13,8 @@ export interface ItemPlace {
   /** The item's place in the whole list and the list's length, for assistive technology (most items are not drawn). */
   readonly 'aria-posinset': number;
   readonly 'aria-setsize': number;
+  /** Where the item's top goes, from the list's top; `style` places it there. */
+  readonly top: number;
   readonly style: CSSProperties;
 }
 
@@ -52,6 +54,7 @@ export function WindowedList({ count, as = 'div', className, role, label, item, 
           'data-index': index,
           'aria-posinset': index + 1,
           'aria-setsize': count,
+          top,
           style: { top },
         }),
       )}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { analytics, pricetag, pulse, radio } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
@@ -24,7 +25,8 @@ const ICONS = {
 /** The space between two cards. */
 const CARD_GAP = 16;
 
-function TradeCard({ trade }: { trade: CommerceBodys }) {
+/** One trade's card; drawn again only when its record changes (not when the list scrolls). */
+const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
   const fraction = progressFraction(trade.fulldescription);
   return (
     <article
@@ -91,7 +93,7 @@ function TradeCard({ trade }: { trade: CommerceBodys }) {
       </div>
     </article>
   );
-}
+});
 
 function TradesBody({ loggedIn, controller }: { loggedIn: boolean; controller: CommerceController }) {
   useListenable(controller);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { notificationsOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
@@ -29,15 +30,24 @@ const NOTICE_ICONS = { [BELL]: notificationsOutline };
 /** The space above each card. */
 const NOTICE_GAP = 10;
 
-function NoticeCard({ record, place }: { record: WithdrawalsRecordsBodys; place: ItemPlace }) {
+interface NoticeProps {
+  readonly record: WithdrawalsRecordsBodys;
+  readonly index: number;
+  readonly count: number;
+  readonly top: number;
+  readonly measure: ItemPlace['ref'];
+}
+
+/** One notification's card; drawn again only when its record or place changes (not for every scroll step). */
+const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure }: NoticeProps) {
   return (
     <li
-      ref={place.ref}
-      data-index={place['data-index']}
-      aria-posinset={place['aria-posinset']}
-      aria-setsize={place['aria-setsize']}
+      ref={measure}
+      data-index={index}
+      aria-posinset={index + 1}
+      aria-setsize={count}
       className="lx-notice"
-      style={{ ...place.style, minHeight: 4 * Dimensions.height20 }}
+      style={{ top, minHeight: 4 * Dimensions.height20 }}
     >
       <div className="lx-notice-head">
         <span className="lx-notice-group">
@@ -52,7 +62,7 @@ function NoticeCard({ record, place }: { record: WithdrawalsRecordsBodys; place:
       <p className="lx-notice-description">{record.description ?? ''}</p>
     </li>
   );
-}
+});
 
 /** "Notifications": the member's withdrawal notices, fetched afresh at every opening. */
 export default function WithdrwalListpage() {
@@ -89,7 +99,14 @@ export default function WithdrwalListpage() {
           paddingStart={NOTICE_GAP}
           paddingEnd={16}
           item={(index, place) => (
-            <NoticeCard key={place.key} record={list[index] as WithdrawalsRecordsBodys} place={place} />
+            <NoticeCard
+              key={place.key}
+              record={list[index] as WithdrawalsRecordsBodys}
+              index={index}
+              count={list.length}
+              top={place.top}
+              measure={place.ref}
+            />
           )}
         />
       </>
