@@ -46,14 +46,22 @@ import {
   topScreen,
   writeResult,
 } from './lib/common.mjs';
-import { addInvited, addNotification, addTrade, seedNotifications, seedTrades } from './lib/seed.mjs';
+import {
+  addInvited,
+  addNotification,
+  addTrade,
+  seedNotifications,
+  seedTrades,
+} from './lib/seed.mjs';
 
 const RATE = 4;
 const listArg = (name) => {
   const i = process.argv.indexOf(`--${name}`);
   return i < 0 ? undefined : (process.argv[i + 1] ?? '').split(',').filter(Boolean);
 };
-const SIZES = (listArg('sizes') ?? (quick ? ['100', '5000', '50000'] : ['100', '1000', '5000', '50000'])).map(Number);
+const SIZES = (
+  listArg('sizes') ?? (quick ? ['100', '5000', '50000'] : ['100', '1000', '5000', '50000'])
+).map(Number);
 const FLING_PX = quick ? 8000 : 15000;
 const FLING_SPEED = 5000;
 const QUIET_MS = 1000;
@@ -156,8 +164,14 @@ function longestTasks(trace, windows) {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const marks = new Map();
-  for (const e of events) if (e.cat?.includes('blink.user_timing') && !marks.has(e.name)) marks.set(e.name, e.ts);
-  const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  for (const e of events)
+    if (e.cat?.includes('blink.user_timing') && !marks.has(e.name)) marks.set(e.name, e.ts);
+  const tasks = events.filter(
+    (e) =>
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      mains.has(`${e.pid}:${e.tid}`),
+  );
   const out = {};
   for (const w of windows) {
     const from = marks.get(`${w}-start`);
@@ -167,7 +181,8 @@ function longestTasks(trace, windows) {
       continue;
     }
     let longest = 0;
-    for (const t of tasks) if (t.ts + t.dur > from && t.ts < until) longest = Math.max(longest, t.dur / 1000);
+    for (const t of tasks)
+      if (t.ts + t.dur > from && t.ts < until) longest = Math.max(longest, t.dur / 1000);
     out[w] = longest;
   }
   return out;
@@ -180,13 +195,20 @@ async function openMenu(page) {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-menu')].some((m) => {
       const inner = m.shadowRoot?.querySelector('.menu-inner');
-      return m.classList.contains('show-menu') && inner && Math.abs(inner.getBoundingClientRect().left) < 0.5;
+      return (
+        m.classList.contains('show-menu') &&
+        inner &&
+        Math.abs(inner.getBoundingClientRect().left) < 0.5
+      );
     }),
   );
 }
 
 function menuEntry(page, label) {
-  return page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true }).last();
+  return page
+    .getByRole('navigation', { name: 'Main menu' })
+    .getByRole('button', { name: label, exact: true })
+    .last();
 }
 
 /** Taps the entry and waits for the screen's own reply and its first item, then for quiet. */
@@ -212,12 +234,16 @@ async function measureScreen(phone, reference, screen, size, tag) {
     window.__frames.recording = true;
   });
   await throttle(phone.cdp, RATE);
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'],
+  });
   await mark(page, 'open-start');
   await tapAndSettle(page, screen);
   await mark(page, 'open-end');
   const elements = await page.evaluate(() => window.__elements());
-  const drawnItems = await topScreen(page).locator(screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item).count();
+  const drawnItems = await topScreen(page)
+    .locator(screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item)
+    .count();
 
   // a new record at the top, then the list's refresh
   await mark(page, 'refresh-start');
@@ -229,7 +255,10 @@ async function measureScreen(phone, reference, screen, size, tag) {
     await throttle(phone.cdp, RATE);
     await tapAndSettle(page, screen);
   }
-  await topScreen(page).getByText(screen.fresh(tag), { exact: true }).first().waitFor({ timeout: 120_000 });
+  await topScreen(page)
+    .getByText(screen.fresh(tag), { exact: true })
+    .first()
+    .waitFor({ timeout: 120_000 });
   await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
   await mark(page, 'refresh-end');
 
@@ -238,7 +267,10 @@ async function measureScreen(phone, reference, screen, size, tag) {
   await mark(page, 'scroll-start');
   const scrolledTo = await page.evaluate(([d, v]) => window.__fling(d, v), [FLING_PX, FLING_SPEED]);
   await mark(page, 'scroll-end');
-  const scrollFrames = await page.evaluate((from) => window.__frames.intervals.slice(from), intervalsBefore);
+  const scrollFrames = await page.evaluate(
+    (from) => window.__frames.intervals.slice(from),
+    intervalsBefore,
+  );
   const trace = await browser.stopTracing();
   if (process.env.SCALING_TRACE_DIR) {
     const { writeFileSync } = await import('node:fs');
@@ -271,7 +303,17 @@ async function measureScreen(phone, reference, screen, size, tag) {
 }
 
 function table(rows) {
-  const head = ['screen', 'records', 'open task', 'refresh task', 'scroll task', 'fling frame', 'LoAFs', 'elements', 'heap MiB'];
+  const head = [
+    'screen',
+    'records',
+    'open task',
+    'refresh task',
+    'scroll task',
+    'fling frame',
+    'LoAFs',
+    'elements',
+    'heap MiB',
+  ];
   const cells = rows.map((r) => [
     r.screen,
     r.size.toLocaleString('en-US'),
@@ -284,7 +326,8 @@ function table(rows) {
     r.heapMiB.toFixed(1),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) => c.map((x, i) => x.padStart(i < 1 ? 0 : widths[i]).padEnd(widths[i])).join('  ');
+  const line = (c) =>
+    c.map((x, i) => x.padStart(i < 1 ? 0 : widths[i]).padEnd(widths[i])).join('  ');
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
 }
 
@@ -305,7 +348,10 @@ run(async () => {
         try {
           await phone.page.goto(`${site.url}/`);
           await loginThroughScreen(phone.page);
-          await phone.page.locator('.candle-chart__canvas canvas').first().waitFor({ timeout: 30_000 });
+          await phone.page
+            .locator('.candle-chart__canvas canvas')
+            .first()
+            .waitFor({ timeout: 30_000 });
           for (const [i, screen] of SCREENS.entries()) {
             const row = await measureScreen(phone, reference, screen, size, `${size}-${i}`);
             console.log(JSON.stringify(row));
@@ -335,8 +381,24 @@ run(async () => {
     const n = largest.toLocaleString('en-US');
     const worstTask = Math.max(big.openTaskMs, big.refreshTaskMs, big.scrollTaskMs);
     figures.push(
-      { key: `${screen.key}-task`, label: `${screen.key} (${n}): longest task, open/refresh/scroll`, value: worstTask, digits: 0, unit: 'ms', target: '<= 50 ms', pass: worstTask <= 50 },
-      { key: `${screen.key}-fling`, label: `${screen.key} (${n}): longest fling frame`, value: big.scrollFrameMs, digits: 0, unit: 'ms', target: '<= 50 ms', pass: big.scrollFrameMs <= 50 },
+      {
+        key: `${screen.key}-task`,
+        label: `${screen.key} (${n}): longest task, open/refresh/scroll`,
+        value: worstTask,
+        digits: 0,
+        unit: 'ms',
+        target: '<= 50 ms',
+        pass: worstTask <= 50,
+      },
+      {
+        key: `${screen.key}-fling`,
+        label: `${screen.key} (${n}): longest fling frame`,
+        value: big.scrollFrameMs,
+        digits: 0,
+        unit: 'ms',
+        target: '<= 50 ms',
+        pass: big.scrollFrameMs <= 50,
+      },
       {
         key: `${screen.key}-elements`,
         label: `${screen.key}: elements ${n} / ${smallest}`,

@@ -37,7 +37,11 @@ async function openEntry(page: Page, label: string): Promise<Locator> {
     await page.waitForFunction(() =>
       [...document.querySelectorAll('ion-menu')].some((m) => {
         const inner = m.shadowRoot?.querySelector('.menu-inner');
-        return m.classList.contains('show-menu') && inner !== null && Math.abs(inner.getBoundingClientRect().left) < 0.5;
+        return (
+          m.classList.contains('show-menu') &&
+          inner != null &&
+          Math.abs(inner.getBoundingClientRect().left) < 0.5
+        );
       }),
     );
   }
@@ -70,9 +74,14 @@ async function scrollTo(screen: Locator, where: 'end' | number): Promise<void> {
 
 /** The drawn items of a card list: place in the list (1-based) and text, in document order. */
 async function drawnCards(screen: Locator, selector: string): Promise<Array<[number, string]>> {
-  return screen.locator(selector).evaluateAll((els) =>
-    els.map((el) => [Number(el.getAttribute('aria-posinset')), el.textContent ?? ''] as [number, string]),
-  );
+  return screen
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          [Number(el.getAttribute('aria-posinset')), el.textContent ?? ''] as [number, string],
+      ),
+    );
 }
 
 /** The items a card list draws are few, consecutive, in list order, and include the first one in view. */
@@ -105,7 +114,9 @@ describe('notifications at 5,000 records', () => {
       let screen = await openEntry(page, 'Notifications');
       const cards = 'li.lx-notice';
       await screen.locator(cards).first().waitFor();
-      await expect.poll(async () => (await drawnCards(screen, cards))[0]?.[1]).toContain('Subject 0');
+      await expect
+        .poll(async () => (await drawnCards(screen, cards))[0]?.[1])
+        .toContain('Subject 0');
       expectWindow(await drawnCards(screen, cards), (i) => `Notice number ${i}`);
       expect(await screen.locator(cards).first().getAttribute('aria-setsize')).toBe(String(COUNT));
 
@@ -117,15 +128,21 @@ describe('notifications at 5,000 records', () => {
       expectWindow(await drawnCards(screen, cards), (i) => `Notice number ${i}`);
 
       // the list is loaded again when the screen is built again
-      records = records.map((r, i) => (i === 1 ? notice(1, 'Changed notice') : i === 4000 ? notice(4000, LONG) : r));
+      records = records.map((r, i) =>
+        i === 1 ? notice(1, 'Changed notice') : i === 4000 ? notice(4000, LONG) : r,
+      );
       await back(page);
       screen = await openEntry(page, 'Notifications');
       const second = screen.locator(`${cards}[aria-posinset="2"]`);
       await expect.poll(() => second.textContent()).toContain('Changed notice');
-      expectWindow(await drawnCards(screen, cards), (i) => (i === 1 ? 'Changed notice' : `Notice number ${i}`));
+      expectWindow(await drawnCards(screen, cards), (i) =>
+        i === 1 ? 'Changed notice' : `Notice number ${i}`,
+      );
 
       // the tall card far below is drawn whole, with the usual space before the next card
-      const offset = await scrollBody(screen).evaluate((el) => el.scrollHeight * (4000 / 5000) - 300);
+      const offset = await scrollBody(screen).evaluate(
+        (el) => el.scrollHeight * (4000 / 5000) - 300,
+      );
       await scrollTo(screen, offset);
       const tall = screen.locator(`${cards}[aria-posinset="4001"]`);
       await tall.waitFor();
@@ -139,7 +156,9 @@ describe('notifications at 5,000 records', () => {
           return Math.round(b.y - (a.y + a.height));
         })
         .toBe(10);
-      const heights = await Promise.all([tall, next].map(async (l) => (await l.boundingBox())!.height));
+      const heights = await Promise.all(
+        [tall, next].map(async (l) => (await l.boundingBox())!.height),
+      );
       expect(heights[0]).toBeGreaterThan(heights[1]! + 10);
       await screenshot(page, 'lists-notifications-5000-tall');
       expect(phone.problems).toEqual([]);
@@ -199,71 +218,96 @@ describe('tables at 5,000 records', () => {
       entry: 'Registration Bonus',
       path: '/api/bonusitems',
       body: (records: object[]) => ({ total_size: records.length, products: records }),
-      record: (i: number, name = `member${i}`) => ({ name, fname: `Member ${i}`, phone: `+2547${i}`, date: 'd', status: 'Pending' }),
+      record: (i: number, name = `member${i}`) => ({
+        name,
+        fname: `Member ${i}`,
+        phone: `+2547${i}`,
+        date: 'd',
+        status: 'Pending',
+      }),
     },
     {
       entry: 'Partners',
       path: '/api/ref',
       body: (records: object[]) => ({ records }),
-      record: (i: number, name = `member${i}`) => ({ name, fname: `Member ${i}`, phone: `+2547${i}`, created_at: 'd', status: 1 }),
+      record: (i: number, name = `member${i}`) => ({
+        name,
+        fname: `Member ${i}`,
+        phone: `+2547${i}`,
+        created_at: 'd',
+        status: 1,
+      }),
     },
   ];
 
-  it.each(cases)('$entry: rows in view in order, the last row reachable, a refreshed row in place, a long name far below widens its column', async ({ entry, path, body, record }) => {
-    const phone = await openHome();
-    const { page } = phone;
-    try {
-      let records = Array.from({ length: COUNT }, (_, i) => record(i));
-      await serve(page, path, () => body(records));
-      const screen = await openEntry(page, entry);
-      const table = screen.getByRole('table');
-      await table.waitFor();
-      expect(await table.getAttribute('aria-rowcount')).toBe(String(COUNT + 1));
-      const firstCells = async () =>
-        table.evaluate((el) =>
-          [...el.querySelectorAll('[role=row]')]
-            .slice(1)
-            .map((row) => [Number(row.getAttribute('aria-rowindex')), row.querySelector('[role=cell]')?.textContent ?? ''] as [number, string]),
+  it.each(cases)(
+    '$entry: rows in view in order, the last row reachable, a refreshed row in place, a long name far below widens its column',
+    async ({ entry, path, body, record }) => {
+      const phone = await openHome();
+      const { page } = phone;
+      try {
+        let records = Array.from({ length: COUNT }, (_, i) => record(i));
+        await serve(page, path, () => body(records));
+        const screen = await openEntry(page, entry);
+        const table = screen.getByRole('table');
+        await table.waitFor();
+        expect(await table.getAttribute('aria-rowcount')).toBe(String(COUNT + 1));
+        const firstCells = async () =>
+          table.evaluate((el) =>
+            [...el.querySelectorAll('[role=row]')]
+              .slice(1)
+              .map(
+                (row) =>
+                  [
+                    Number(row.getAttribute('aria-rowindex')),
+                    row.querySelector('[role=cell]')?.textContent ?? '',
+                  ] as [number, string],
+              ),
+          );
+        const expectRows = (rows: Array<[number, string]>, name: (i: number) => string) => {
+          expect(rows.length).toBeGreaterThan(5);
+          expect(rows.length).toBeLessThan(60);
+          rows.forEach(([rowIndex, shown], i) => {
+            expect(rowIndex).toBe(rows[0]![0] + i);
+            expect(shown).toBe(name(rowIndex - 2));
+          });
+        };
+        expectRows(await firstCells(), (i) => `member${i}`);
+        expect((await firstCells())[0]).toEqual([2, 'member0']);
+
+        await scrollTo(screen, 'end');
+        const lastCell = table.getByRole('cell', { name: `member${COUNT - 1}`, exact: true });
+        await lastCell.waitFor();
+        expect(await lastCell.isVisible()).toBe(true);
+        expectRows(await firstCells(), (i) => `member${i}`);
+
+        // back to the top; the next 3-second refresh renames the second record and gives one far below a long name
+        await scrollTo(screen, 0);
+        const nameHeader = table.getByRole('columnheader').first();
+        const narrow = (await nameHeader.boundingBox())!.width;
+        const long = 'a-member-with-a-much-much-longer-name-4000';
+        records = records.map((r, i) =>
+          i === 1 ? record(1, 'renamed1') : i === 4000 ? record(4000, long) : r,
         );
-      const expectRows = (rows: Array<[number, string]>, name: (i: number) => string) => {
-        expect(rows.length).toBeGreaterThan(5);
-        expect(rows.length).toBeLessThan(60);
-        rows.forEach(([rowIndex, shown], i) => {
-          expect(rowIndex).toBe(rows[0]![0] + i);
-          expect(shown).toBe(name(rowIndex - 2));
+        await table.getByRole('cell', { name: 'renamed1', exact: true }).waitFor({ timeout: 8000 });
+        expectRows(await firstCells(), (i) => (i === 1 ? 'renamed1' : `member${i}`));
+        await expect
+          .poll(async () => (await nameHeader.boundingBox())!.width, { timeout: 5000 })
+          .toBeGreaterThan(narrow);
+        const wide = (await nameHeader.boundingBox())!.width;
+
+        await scrollBody(screen).evaluate((el) => {
+          el.scrollTop = 56 + 4001 * 50 - 200;
         });
-      };
-      expectRows(await firstCells(), (i) => `member${i}`);
-      expect((await firstCells())[0]).toEqual([2, 'member0']);
-
-      await scrollTo(screen, 'end');
-      const lastCell = table.getByRole('cell', { name: `member${COUNT - 1}`, exact: true });
-      await lastCell.waitFor();
-      expect(await lastCell.isVisible()).toBe(true);
-      expectRows(await firstCells(), (i) => `member${i}`);
-
-      // back to the top; the next 3-second refresh renames the second record and gives one far below a long name
-      await scrollTo(screen, 0);
-      const nameHeader = table.getByRole('columnheader').first();
-      const narrow = (await nameHeader.boundingBox())!.width;
-      const long = 'a-member-with-a-much-much-longer-name-4000';
-      records = records.map((r, i) => (i === 1 ? record(1, 'renamed1') : i === 4000 ? record(4000, long) : r));
-      await table.getByRole('cell', { name: 'renamed1', exact: true }).waitFor({ timeout: 8000 });
-      expectRows(await firstCells(), (i) => (i === 1 ? 'renamed1' : `member${i}`));
-      await expect.poll(async () => (await nameHeader.boundingBox())!.width, { timeout: 5000 }).toBeGreaterThan(narrow);
-      const wide = (await nameHeader.boundingBox())!.width;
-
-      await scrollBody(screen).evaluate((el) => {
-        el.scrollTop = 56 + 4001 * 50 - 200;
-      });
-      const longCell = table.getByRole('cell', { name: long, exact: true });
-      await longCell.waitFor();
-      // the long name fits its cell, and the column kept its width while scrolling
-      expect(await longCell.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-      expect((await nameHeader.boundingBox())!.width).toBe(wide);
-      expect(phone.problems).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+        const longCell = table.getByRole('cell', { name: long, exact: true });
+        await longCell.waitFor();
+        // the long name fits its cell, and the column kept its width while scrolling
+        expect(await longCell.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        expect((await nameHeader.boundingBox())!.width).toBe(wide);
+        expect(phone.problems).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });

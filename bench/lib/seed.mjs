@@ -39,7 +39,9 @@ export function noticeTexts(i) {
 export function seedNotifications(dataDir, email, count, now = Date.now()) {
   return withDatabase(dataDir, (db) => {
     const id = memberId(db, email);
-    const insert = db.prepare('INSERT INTO notifications (member_id, subject, description, created_at) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO notifications (member_id, subject, description, created_at) VALUES (?, ?, ?, ?)',
+    );
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const { subject, description } = noticeTexts(i);
@@ -60,7 +62,14 @@ export function seedTrades(dataDir, email, count, now = Date.now()) {
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const created = now - i * 60_000;
-        insert.run(id, 1000 + (i % 97) * 100, 5000 + (i % 13) * 1000, 150 + (i % 5) * 25, created, created + 3_600_000);
+        insert.run(
+          id,
+          1000 + (i % 97) * 100,
+          5000 + (i % 13) * 1000,
+          150 + (i % 5) * 25,
+          created,
+          created + 3_600_000,
+        );
       }
     })();
   });
@@ -73,19 +82,25 @@ export function addInvited(dataDir, email, tag) {
     db.prepare(
       `INSERT INTO members (name, full_name, email, phone, password_hash, invite_code, inviter_id, deposit_address, created_at)
        VALUES (?, ?, ?, ?, 'x', ?, ?, ?, ?)`,
-    ).run(`newcomer${tag}`, `New Member ${tag}`, `new${tag}@lorvexa.example`, '+254700000000', `NEW${tag}`, id, `TNew${tag}`, Date.now() + 60_000);
+    ).run(
+      `newcomer${tag}`,
+      `New Member ${tag}`,
+      `new${tag}@lorvexa.example`,
+      '+254700000000',
+      `NEW${tag}`,
+      id,
+      `TNew${tag}`,
+      Date.now() + 60_000,
+    );
   });
 }
 
 /** One more notification of `email`, newest of all. */
 export function addNotification(dataDir, email, tag) {
   return withDatabase(dataDir, (db) => {
-    db.prepare('INSERT INTO notifications (member_id, subject, description, created_at) VALUES (?, ?, ?, ?)').run(
-      memberId(db, email),
-      'Wallet updated',
-      `Fresh notice ${tag}`,
-      Date.now() + 60_000,
-    );
+    db.prepare(
+      'INSERT INTO notifications (member_id, subject, description, created_at) VALUES (?, ?, ?, ?)',
+    ).run(memberId(db, email), 'Wallet updated', `Fresh notice ${tag}`, Date.now() + 60_000);
   });
 }
 

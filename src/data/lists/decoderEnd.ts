@@ -16,8 +16,14 @@ type Decode = (bytes: ArrayBuffer, contentType: string | null) => JsonValue | un
  * back as places, not as copies.
  */
 export class ListDecoderEnd {
-  private readonly decoded = new Map<number, { readonly items: readonly unknown[]; sent: number }>();
-  private readonly latest = new Map<ListName, { readonly id: number; readonly records: readonly unknown[] }>();
+  private readonly decoded = new Map<
+    number,
+    { readonly items: readonly unknown[]; sent: number }
+  >();
+  private readonly latest = new Map<
+    ListName,
+    { readonly id: number; readonly records: readonly unknown[] }
+  >();
 
   constructor(private readonly decode: Decode) {}
 

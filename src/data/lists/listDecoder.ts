@@ -67,7 +67,10 @@ export type WorkerStart = () => Worker | null;
 
 function startDecoderWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
-  return new Worker(new URL('./listDecoder.worker.ts', import.meta.url), { type: 'module', name: 'list-decoder' });
+  return new Worker(new URL('./listDecoder.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'list-decoder',
+  });
 }
 
 /**

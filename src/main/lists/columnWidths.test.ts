@@ -3,7 +3,10 @@ import { ColumnWidthTracker } from './columnWidths';
 import { textColumn } from './tableColumns';
 
 type Row = { readonly name: string; readonly phone: string };
-const columns = [textColumn<Row>('Name', (r) => r.name, 'white'), textColumn<Row>('phone', (r) => r.phone, 'red')];
+const columns = [
+  textColumn<Row>('Name', (r) => r.name, 'white'),
+  textColumn<Row>('phone', (r) => r.phone, 'red'),
+];
 // one pixel per character: widths are easy to read
 const measured: string[] = [];
 const measures = {
@@ -21,7 +24,10 @@ const finish = (tracker: ColumnWidthTracker<Row>) => {
 describe('ColumnWidthTracker', () => {
   it('widens for the rows in view at once and for a longer row far below when the pass reaches it', () => {
     const tracker = new ColumnWidthTracker(columns, measures);
-    const rows = [...Array.from({ length: 5000 }, (_, i) => row(`m${i % 10}`)), row('a-much-longer-name')];
+    const rows = [
+      ...Array.from({ length: 5000 }, (_, i) => row(`m${i % 10}`)),
+      row('a-much-longer-name'),
+    ];
     tracker.setRows(rows);
     expect(tracker.shown).toEqual([4, 5]);
     expect(tracker.include(0, 20)).toBe(false);

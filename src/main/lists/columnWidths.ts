@@ -143,7 +143,10 @@ export class ColumnWidthTracker<R> {
       const { cell } = this.measures;
       for (let c = 0; c < count; c++) {
         // whole pixels (the column takes the ceiling of its widest cell anyway)
-        this.widths[slot * count + c] = Math.min(0xffff, Math.ceil(cell(cellText(this.columns[c] as TableColumn<R>, row))));
+        this.widths[slot * count + c] = Math.min(
+          0xffff,
+          Math.ceil(cell(cellText(this.columns[c] as TableColumn<R>, row))),
+        );
       }
       this.byRow.set(row, slot);
     }

@@ -14,7 +14,8 @@ const SHAPE_CLASSES: Readonly<Record<string, CSSProperties>> = {
 };
 const SHAPES = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
 
-const camel = (name: string) => name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
+const camel = (name: string) =>
+  name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 interface IconDrawing {
   readonly viewBox: string;
@@ -62,9 +63,21 @@ export function IconSymbols({ icons }: { icons: Readonly<Record<string, string>>
 }
 
 /** One icon drawn from its symbol, in the current text colour, one em square unless styled otherwise. */
-export function SymbolIcon({ id, className, style }: { id: string; className?: string; style?: CSSProperties }) {
+export function SymbolIcon({
+  id,
+  className,
+  style,
+}: {
+  id: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <svg aria-hidden="true" className={className ? `lx-icon ${className}` : 'lx-icon'} style={style}>
+    <svg
+      aria-hidden="true"
+      className={className ? `lx-icon ${className}` : 'lx-icon'}
+      style={style}
+    >
       <use href={`#${id}`} />
     </svg>
   );

@@ -28,7 +28,8 @@ export function ListScrollBody({
   className?: string;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const style = background === undefined ? undefined : ({ '--background': background } as CSSProperties);
+  const style =
+    background === undefined ? undefined : ({ '--background': background } as CSSProperties);
   return (
     <IonContent scrollY={false} className={className} style={style}>
       <div className="lx-list-body" ref={setScroller}>

@@ -15,7 +15,11 @@ export interface TableColumn<R> {
 }
 
 /** A column showing one text field of the record in one fixed colour. */
-export function textColumn<R>(header: string, pick: (record: R) => string | null, color: string): TableColumn<R> {
+export function textColumn<R>(
+  header: string,
+  pick: (record: R) => string | null,
+  color: string,
+): TableColumn<R> {
   return { header, parts: (record) => [{ text: pick(record), color }], text: pick };
 }
 
@@ -33,7 +37,11 @@ export function cellText<R>(column: TableColumn<R>, record: R): string {
 export const HORIZONTAL_MARGIN = 24;
 
 /** The space a cell keeps at its start and end: the table's margin at its edges, half the spacing between columns. */
-export function cellInsets(index: number, count: number, spacing: number): { readonly start: number; readonly end: number } {
+export function cellInsets(
+  index: number,
+  count: number,
+  spacing: number,
+): { readonly start: number; readonly end: number } {
   return {
     start: index === 0 ? HORIZONTAL_MARGIN : spacing / 2,
     end: index === count - 1 ? HORIZONTAL_MARGIN : spacing / 2,

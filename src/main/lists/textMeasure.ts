@@ -25,7 +25,9 @@ const MEASURES_PER_CONTEXT = 500;
 
 function fontFamily(): string {
   if (typeof document === 'undefined') return 'sans-serif';
-  const family = getComputedStyle(document.documentElement).getPropertyValue('--ion-font-family').trim();
+  const family = getComputedStyle(document.documentElement)
+    .getPropertyValue('--ion-font-family')
+    .trim();
   return family || getComputedStyle(document.body).fontFamily || 'sans-serif';
 }
 
@@ -43,7 +45,9 @@ class CanvasMeasurer {
   private current(): OffscreenCanvasRenderingContext2D | undefined {
     if (this.context === undefined || this.measured >= MEASURES_PER_CONTEXT) {
       this.context =
-        typeof OffscreenCanvas === 'undefined' ? undefined : (new OffscreenCanvas(1, 1).getContext('2d') ?? undefined);
+        typeof OffscreenCanvas === 'undefined'
+          ? undefined
+          : (new OffscreenCanvas(1, 1).getContext('2d') ?? undefined);
       this.font = '';
       this.measured = 0;
     }

@@ -35,7 +35,15 @@ export interface WindowedListProps {
   readonly item: (index: number, place: ItemPlace) => ReactNode;
 }
 
-export function WindowedList({ count, as = 'div', className, role, label, item, ...sizes }: WindowedListProps) {
+export function WindowedList({
+  count,
+  as = 'div',
+  className,
+  role,
+  label,
+  item,
+  ...sizes
+}: WindowedListProps) {
   const [list, setList] = useState<HTMLElement | null>(null);
   const view = useListWindow({ count, list, ...sizes });
   const Tag = as;
