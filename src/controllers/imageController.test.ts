@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { KeyValueStore, MemoryBackend } from '../core/kvStore';
 import { screenStack } from '../core/screenStack';
 import { snackBarQueue } from '../main/shared/snackBarQueue';
-import { refusedBaseUrl } from '../test/httpStub';
+import { session } from '../core/session';
+import { gate, refusedBaseUrl } from '../test/httpStub';
 import { ImageController, UPLOAD_FAILED_TEXT } from './imageController';
 import type { PhotoPicker, PickedPhoto } from '../core/photoPicker';
 
@@ -23,6 +24,8 @@ interface Received {
 interface Reply {
   status: number;
   body: string;
+  /** The reply is held back until this settles. */
+  hold?: Promise<void>;
 }
 
 let server: Server;
@@ -41,8 +44,11 @@ beforeAll(async () => {
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks),
       });
-      res.writeHead(nextReply.status, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(nextReply.body);
+      const reply = nextReply;
+      void Promise.resolve(reply.hold).then(() => {
+        res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(reply.body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -130,6 +136,7 @@ beforeEach(() => {
 
 afterEach(() => {
   snackBarQueue.resetForTests();
+  session.resetForTests();
 });
 
 // Headers that the HTTP client adds on its own; anything else came from us.
@@ -292,6 +299,36 @@ describe('ImageController.upload: the outcome', () => {
     expect(received).toHaveLength(0);
     expect(snackBarQueue.current?.message).toBe(UPLOAD_FAILED_TEXT);
     expect(loadingSeen).toEqual([true, false]);
+  });
+
+  it.each([
+    [200, '{"message":"ok"}'],
+    [400, '{"message":"Choose a photo"}'],
+  ])('drops a %i reply that arrives after a logout and a new login', async (status, body) => {
+    const held = gate();
+    nextReply = { status, body, hold: held.promise };
+    const { c, loadingSeen } = controller(await openStore('t'));
+    c.pickedFile = photo('/sdcard/x.jpg', new Uint8Array([1]));
+    const running = c.upload();
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    // logout, then a new login: the token changes twice
+    session.tokenChanged();
+    session.loggedOut();
+    session.tokenChanged();
+    held.open();
+    await running;
+    expect(screenNames()).toEqual(['UploadStatusPage']);
+    expect(snackBarQueue.current).toBeUndefined();
+    expect(c.isLoading).toBe(false);
+    expect(loadingSeen.at(-1)).toBe(false);
+  });
+
+  it('forgets the picked photo at logout', async () => {
+    const { c, loadingSeen } = controller(await openStore('t'));
+    c.pickedFile = photo('/sdcard/x.jpg', new Uint8Array([1]));
+    session.loggedOut();
+    expect(c.pickedFile).toBeUndefined();
+    expect(loadingSeen).toEqual([false]);
   });
 
   it('is loading exactly while the request is out', async () => {

@@ -5,6 +5,7 @@
  */
 import { Listenable } from '../core/listenable';
 import { screenStack } from '../core/screenStack';
+import { session } from '../core/session';
 import { services } from '../core/registry';
 import { settings } from '../core/settings';
 import { KeyValueStore } from '../core/kvStore';
@@ -26,7 +27,7 @@ export interface ImageControllerOptions {
 }
 
 export class ImageController extends Listenable {
-  /** The photo chosen last; replaced by every pick (none after a cancel), kept after an upload. */
+  /** The photo chosen last; replaced by every pick (none after a cancel), kept after an upload, dropped at logout. */
   pickedFile: PickedPhoto | undefined = undefined;
   readonly picker: PhotoPicker;
   isLoading = false;
@@ -42,6 +43,11 @@ export class ImageController extends Listenable {
     this.uploadUrl = options.uploadUrl ?? settings.uploadUrl;
     this.openStore = options.openStore ?? (() => services.find(KeyValueStore));
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    // the picked photo is the member's; the next member must not send it
+    session.onLogout(() => {
+      this.pickedFile = undefined;
+      this.notifyListeners();
+    });
   }
 
   /** Lets the member pick a photo, then opens the preview (also after a cancel). */
@@ -62,9 +68,14 @@ export class ImageController extends Listenable {
   async upload(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
+    // A reply to a request sent under an earlier login token (the member
+    // logged out, or in again, meanwhile) is dropped: acting on it would open
+    // screens over whatever the new session shows.
+    const generation = session.generation;
     try {
       const reply = await this.updateProfile(this.pickedFile);
       const text = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
+      if (session.generation !== generation) return;
       const message = readMessage(text);
       if (message === undefined) {
         console.warn('upload reply without a message', reply.status);
@@ -76,6 +87,7 @@ export class ImageController extends Listenable {
       }
     } catch (error) {
       console.warn('upload failed', error instanceof Error ? error.name : 'unknown error');
+      if (session.generation !== generation) return;
       showCustomSnackBar(UPLOAD_FAILED_TEXT);
     } finally {
       this.isLoading = false;
