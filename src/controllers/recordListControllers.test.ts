@@ -52,7 +52,8 @@ interface Member {
   sparse: [string, Record<string, unknown>];
   /** Elements holding a value of the wrong JSON type. */
   wrong: string[];
-  logs?: 'count' | 'body';
+  /** The one line a successful load writes to the console log. */
+  logs?: string;
 }
 
 const members: Member[] = [
@@ -113,7 +114,7 @@ const members: Member[] = [
     listKey: 'records',
     integerKeys: false,
     flagged: true,
-    logs: 'count',
+    logs: 'direct members loaded: 2',
     build: (client) => {
       const c = new RefController(new RefRepo(client));
       return { controller: c, load: () => c.getRefList(), named: () => c.refList };
@@ -179,7 +180,7 @@ const members: Member[] = [
     listKey: 'records',
     integerKeys: false,
     flagged: true,
-    logs: 'body',
+    logs: 'booking log loaded: 2',
     build: (client) => {
       const c = new BookingsRecordController(new BookingsRecordRepo(client));
       return { controller: c, load: () => c.getBookingsRecordList(), named: () => c.bookingsRecordList };
@@ -363,13 +364,7 @@ describe.each(members)('$name', (m) => {
       return;
     }
     expect(logSpy).toHaveBeenCalledTimes(1);
-    const [line] = logSpy.mock.calls[0] ?? [];
-    if (m.logs === 'count') {
-      expect(line).toBe('direct members loaded: 2');
-    } else {
-      expect(typeof line).toBe('string');
-      expect(JSON.parse(line as string)).toEqual(JSON.parse(reply.rawJson ?? ''));
-    }
+    expect(logSpy.mock.calls[0]).toEqual([m.logs]);
   });
 });
 

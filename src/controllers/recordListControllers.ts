@@ -9,7 +9,6 @@
  * decoded one after another (a large one on a worker thread), so lists are
  * installed in the order their replies arrived.
  */
-import { stringify } from 'lossless-json';
 import { Listenable } from '../core/listenable';
 import { session } from '../core/session';
 import { ListDecoder, type ListSource } from '../data/lists/listDecoder';
@@ -220,10 +219,9 @@ export class BookingsRecordController extends LoadedRecordListController<Booking
   getBookingsRecordList(): Promise<void> {
     return this.load();
   }
-  protected override readonly keepsBody = true;
-  /** The booking log goes to the console as received. */
-  protected override installed(_records: readonly BookingsRecordsBodys[], response: ApiResponse): void {
-    console.log(stringify(response.body));
+  /** Only the count: members' names, amounts and dates stay out of the device log. */
+  protected override installed(records: readonly BookingsRecordsBodys[]): void {
+    console.log(`booking log loaded: ${records.length}`);
   }
 }
 
