@@ -296,6 +296,24 @@ describe('getCandles', () => {
     ]);
   });
 
+  it('orders a history by open time and keeps the last of repeated times', async () => {
+    historyBody = JSON.stringify([
+      [1_700_000_120_000, '1', '1', '1', '30', '1'],
+      [1_700_000_000_000, '1', '1', '1', '10', '1'],
+      [1_700_000_060_000, '1', '1', '1', '20', '1'],
+      [1_700_000_000_000, '1', '1', '1', '11', '1'],
+      [1_700_000_120_000, '1', '1', '1', '31', '1'],
+    ]);
+    const before = controller.notificationCount;
+    await controller.getCandles(btc, '1d');
+    await until(() => controller.notificationCount - before === 2, 'the history notification');
+    expect(controller.candles.map((e) => [e.time, e.close])).toEqual([
+      [1_700_000_000_000, 11],
+      [1_700_000_060_000, 20],
+      [1_700_000_120_000, 31],
+    ]);
+  });
+
   it('empties the candles and notifies when the history fails', async () => {
     historyBody = '{"code":-1120,"msg":"Invalid interval."}';
     controller.candles.push(entity(1, 1));

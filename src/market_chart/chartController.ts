@@ -15,6 +15,7 @@ import {
   type Candle,
 } from './candle';
 import type { Coin } from './coin';
+import { inTimeOrder } from './timeOrder';
 
 /** One candle as the chart view draws it. */
 export interface ChartCandle {
@@ -235,7 +236,10 @@ export class ChartController extends Listenable {
         (history) => {
           if (request !== this.historyRequest) return;
           this.candles.length = 0;
-          for (const c of history) this.candles.push(entityFromCandle(c, coin, this.inrRate));
+          // the list stays in rising time order: the stream's rule (append a
+          // later time, replace an equal one) and the chart both rely on it
+          const ordered = inTimeOrder(history, (c) => c.date.getTime());
+          for (const c of ordered) this.candles.push(entityFromCandle(c, coin, this.inrRate));
           this.historyVersion++;
           this.notifyListeners();
         },

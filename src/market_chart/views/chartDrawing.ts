@@ -26,6 +26,7 @@ import {
 } from 'lightweight-charts';
 import type { ChartCandle } from '../chartController';
 import { localDateTime, localDay, localTime } from '../chartFormat';
+import { inTimeOrder } from '../timeOrder';
 
 const BACKGROUND = '#18191D';
 const UP = '#26A69A';
@@ -209,10 +210,13 @@ export class ChartDrawing {
   /** The whole series again (a new history; also the benchmark's baseline). */
   setAll(candles: readonly ChartCandle[]): void {
     this.byTime.clear();
-    const bars: CandlestickData<Time>[] = new Array<CandlestickData<Time>>(candles.length);
-    const volumes: HistogramData<Time>[] = new Array<HistogramData<Time>>(candles.length);
-    for (let i = 0; i < candles.length; i++) {
-      const c = candles[i]!;
+    // bar times are whole seconds: two open times within one second would
+    // make the library throw, so the bars are ordered on those seconds
+    const drawn = inTimeOrder(candles, (c) => toChartTime(c.time));
+    const bars: CandlestickData<Time>[] = new Array<CandlestickData<Time>>(drawn.length);
+    const volumes: HistogramData<Time>[] = new Array<HistogramData<Time>>(drawn.length);
+    for (let i = 0; i < drawn.length; i++) {
+      const c = drawn[i]!;
       bars[i] = bar(c);
       volumes[i] = volumeBar(c);
       this.byTime.set(toChartTime(c.time), c);
