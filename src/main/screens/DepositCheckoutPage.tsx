@@ -35,7 +35,7 @@ export async function copyDepositAddress(address: string): Promise<void> {
     return;
   }
   console.log(address);
-  showAlert({ kind: 'success', title: 'Deposit', text: 'Copied', dim: 0.87 });
+  showAlert({ kind: 'success', title: 'Deposit', text: 'Copied', dim: 0.87, closesOnBackdrop: false });
 }
 
 interface CheckoutCardProps {

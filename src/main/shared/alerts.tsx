@@ -17,6 +17,12 @@ export interface AlertRequest {
   buttons?: AlertButton[];
   /** Opacity of the black backdrop (0.87 for the deposit alert). */
   dim?: number;
+  /**
+   * Whether a tap on the backdrop closes the alert (true unless given). An
+   * alert that closes by its close mark only sets false, so a stray tap
+   * beside it does not dismiss it.
+   */
+  closesOnBackdrop?: boolean;
 }
 
 interface OpenAlert extends AlertRequest {
@@ -58,6 +64,8 @@ export function AlertHost() {
     if (!open) return;
     // focus moves into the dialog so keyboards and screen readers land on it
     dialog.current?.focus({ preventScroll: true });
+    // Escape closes every alert, the close-mark-only ones included: it is the
+    // keyboard's way out of a modal dialog and never a stray touch
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') alerts.close(open.id);
     };
@@ -70,7 +78,7 @@ export function AlertHost() {
       className="lx-alert-backdrop"
       style={{ background: `rgba(0, 0, 0, ${open.dim ?? 0.54})` }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) alerts.close(open.id);
+        if (e.target === e.currentTarget && open.closesOnBackdrop !== false) alerts.close(open.id);
       }}
     >
       <div

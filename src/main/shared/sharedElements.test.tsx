@@ -172,4 +172,20 @@ describe('alerts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
+
+  it('keeps an alert that closes by its close mark only open on a tap outside; Escape and the mark close it', () => {
+    render(<AlertHost />);
+    const open = () =>
+      act(() => {
+        showAlert({ kind: 'success', title: 'Deposit', text: 'Copied', closesOnBackdrop: false });
+      });
+    open();
+    fireEvent.click(document.querySelector('.lx-alert-backdrop') as Element);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
 });

@@ -144,6 +144,11 @@ describe('DepositCheckoutPage', () => {
     expect(within(alert).getByRole('img', { name: 'Success' })).toBeTruthy();
     expect((alert.parentElement as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.87)');
     expect(log).toHaveBeenCalledWith(ADDRESS);
+    // it closes by its close mark, not by a stray tap beside it
+    fireEvent.click(alert.parentElement as HTMLElement);
+    expect(screen.getByRole('alertdialog', { name: 'Deposit' })).toBe(alert);
+    fireEvent.click(within(alert).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it.each([
