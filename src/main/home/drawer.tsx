@@ -8,7 +8,6 @@ import {
   homeOutline,
   logOutOutline,
   notificationsOutline,
-  removeCircleOutline,
   schoolOutline,
   settingsOutline,
   shieldCheckmarkOutline,
@@ -22,6 +21,7 @@ import type { ScreenName } from '../../core/routeNames';
 import { AuthController } from '../../controllers/authController';
 import { Accent } from '../../colors';
 import './home.css';
+import { checkboxDashOutline } from '../shared/extraIcons';
 
 export interface DrawerEntry {
   label: string;
@@ -40,7 +40,7 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { label: 'Top Up', icon: arrowUpCircleOutline, screen: 'DepositPage' },
   { label: 'Payments', icon: documentsOutline, screen: 'ForexPage' },
   { label: 'Trade Now', icon: trendingDownOutline, screen: 'PackagesPage' },
-  { label: 'Inactive Users', icon: removeCircleOutline, screen: 'LoanPage' },
+  { label: 'Inactive Users', icon: checkboxDashOutline, screen: 'LoanPage' },
   { label: 'Verification', icon: shieldCheckmarkOutline, screen: 'UploadStatusPage' },
   { label: 'Withdraw', icon: walletOutline, screen: 'WithdrawPage' },
   { label: 'Partners', icon: arrowDownCircleOutline, screen: 'Refpage' },

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonMenu, IonToolbar } from '@ionic/react';
-import { cloudUploadOutline, gridOutline, menu, pulseOutline, wallet, walletOutline } from 'ionicons/icons';
+import { cloudUploadOutline, gridOutline, menu, wallet, walletOutline } from 'ionicons/icons';
 import { screenStack, useIsTopScreen } from '../../core/screenStack';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
@@ -13,6 +13,7 @@ import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppTextField } from '../shared/AppTextField';
 import { CustomLoader } from '../shared/CustomLoader';
+import { wavesOutline } from '../shared/extraIcons';
 import { TextController } from '../shared/textController';
 import { MyDrwerList } from '../home/drawer';
 import { bookTrade } from '../trade/bookingOutcome';
@@ -24,7 +25,7 @@ export const PROFILE_REFRESH_MS = 3000;
 const NAV_ITEMS: ReadonlyArray<{ label: string; icon: string; screen: 'TermsPage' | 'DepositPage' | 'AccountApage' }> = [
   { label: 'Terms', icon: gridOutline, screen: 'TermsPage' },
   { label: 'Top Up', icon: walletOutline, screen: 'DepositPage' },
-  { label: 'Account', icon: pulseOutline, screen: 'AccountApage' },
+  { label: 'Account', icon: wavesOutline, screen: 'AccountApage' },
 ];
 
 /**
