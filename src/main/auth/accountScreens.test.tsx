@@ -6,7 +6,9 @@ import { screenStack } from '../../core/screenStack';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
-import { PROFILE_NOT_READY_TEXT, WALLET_UPDATED_TEXT } from '../screens/AccountApage';
+import { LOGIN_NEEDED_TEXT, PROFILE_NOT_READY_TEXT, WALLET_UPDATED_TEXT } from '../screens/AccountApage';
+import { services } from '../../core/registry';
+import { AuthController } from '../../controllers/authController';
 
 const PROFILE = Endpoints.profile.path;
 const WALLET = Endpoints.whatsAppWithdraw.path;
@@ -88,6 +90,31 @@ describe('AccountApage', () => {
     expect(screen.queryByText('UserID')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(kit.stub.requestsTo(PROFILE)).toHaveLength(0);
+  });
+
+  it('logged out, "Submit" says the member must log in and sends nothing', async () => {
+    kit = await openWallet('AccountApage', {}, { [PROFILE]: profile(), [WALLET]: { json: { message: 'x' } } }, null);
+    await screen.findByText('LoginPage screen');
+    act(() => {
+      screenStack.pop();
+    });
+    await waitFor(() => expect(screenStack.depth).toBe(1));
+    submit('TAddr');
+    await kit.snack(LOGIN_NEEDED_TEXT, '');
+    expect(kit.stub.requestsTo(WALLET)).toHaveLength(0);
+  });
+
+  it('reads the token again when the member comes back logged in from the login screen it opened', async () => {
+    kit = await openWallet('AccountApage', {}, { [PROFILE]: profile() }, null);
+    await screen.findByText('LoginPage screen');
+    // what a login on that screen does with the new token
+    await services.find(AuthController).authRepo.saveUserToken('tok-new');
+    act(() => {
+      screenStack.pop();
+    });
+    await screen.findByText('alice');
+    expect(kit.stub.requestsTo(PROFILE)).toHaveLength(1);
+    expect(screenStack.entries.map((e) => e.name)).toEqual(['AccountApage']);
   });
 
   it('sends the trimmed address, shows our own success text and keeps the old "My Wallet" until reopened', async () => {

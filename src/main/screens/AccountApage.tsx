@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { settingsOutline, star, walletOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
-import { screenStack } from '../../core/screenStack';
+import { screenStack, useIsTopScreen } from '../../core/screenStack';
 import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { WhatsAppWithdrawController } from '../../controllers/whatsAppWithdrawController';
@@ -20,6 +20,8 @@ import '../wallet/wallet.css';
 
 export const WALLET_UPDATED_TEXT = 'Wallet details updated successfully';
 export const PROFILE_NOT_READY_TEXT = 'Your profile is still loading. Try again in a moment.';
+/** "Submit" while no login token is stored: no profile will load until the member logs in. */
+export const LOGIN_NEEDED_TEXT = 'You are not logged in. Log in to update your wallet.';
 
 const RING_RADIUS = 50;
 const RING_WIDTH = 10;
@@ -130,23 +132,45 @@ export default function AccountApage() {
   const user = useListenable(services.find(UserController));
   const walletUpdate = useListenable(services.find(WhatsAppWithdrawController));
   const [wallet] = useState(() => new TextController());
-  // the stored-token answer of this build
-  const [loggedIn] = useState(() => services.find(AuthController).userLogin());
+  const auth = services.find(AuthController);
+  // the stored-token answer of this build, read again when the member comes back
+  const [loggedIn, setLoggedIn] = useState(() => auth.userLogin());
+  const isTop = useIsTopScreen();
+  const wasTop = useRef(isTop);
+
+  const fetchProfile = () => {
+    user.getUserInfo().catch((error: unknown) => console.error('profile fetch failed', error));
+  };
 
   useEffect(() => {
-    if (loggedIn) {
-      user.getUserInfo().catch((error: unknown) => console.error('profile fetch failed', error));
-    } else {
-      screenStack.push('LoginPage');
-    }
+    if (loggedIn) fetchProfile();
+    else screenStack.push('LoginPage');
     // once per build of the screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    const cameBack = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    if (!cameBack) return;
+    // The member may have logged in (or out) on the screens above this one:
+    // the answer is asked again, and a logged-in member's profile fetched
+    // afresh. A member still logged out is not sent to the login screen
+    // again: going back from it shows this screen as it is.
+    const now = auth.userLogin();
+    setLoggedIn(now);
+    if (now) fetchProfile();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isTop]);
 
   const _whatsAppwithdrawnnow = async (): Promise<void> => {
     const text = wallet.text.trim();
     if (text === '') {
       showCustomSnackBar('Enter wallet ', 'wallet');
+      return;
+    }
+    if (!auth.userLogin()) {
+      showCustomSnackBar(LOGIN_NEEDED_TEXT);
       return;
     }
     const profile = user.profile;
