@@ -15,6 +15,17 @@ export function localTime(ms: number): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/**
+ * The label of a time-axis tick: year-month-day for a tick that marks a day,
+ * month or year, hours and minutes otherwise. `marksDay` is the chart
+ * library's view, taken from UTC boundaries; a tick at the device's own
+ * midnight also marks a day.
+ */
+export function axisLabel(ms: number, marksDay: boolean): string {
+  const d = new Date(ms);
+  return marksDay || (d.getHours() === 0 && d.getMinutes() === 0) ? localDay(ms) : localTime(ms);
+}
+
 export function localDateTime(ms: number): string {
   return `${localDay(ms)} ${localTime(ms)}`;
 }

@@ -25,7 +25,7 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts';
 import type { ChartCandle } from '../chartController';
-import { localDateTime, localDay, localTime } from '../chartFormat';
+import { axisLabel, localDateTime } from '../chartFormat';
 import { inTimeOrder } from '../timeOrder';
 
 const BACKGROUND = '#18191D';
@@ -131,11 +131,17 @@ export class ChartDrawing {
         borderVisible: false,
         timeVisible: true,
         secondsVisible: false,
+        // labels are spaced for a whole year-month-day (10 characters, not the library's 8)
+        tickMarkMaxCharacterLength: 10,
+        // the first bar stays at the left edge, so the label under it is moved
+        // inside the axis rather than cut in half
+        fixLeftEdge: true,
         // times are UTC seconds; labels show the device's local time
         tickMarkFormatter: (time: Time, type: TickMarkType) =>
-          type === TickMarkType.Time || type === TickMarkType.TimeWithSeconds
-            ? localTime(timeMs(time))
-            : localDay(timeMs(time)),
+          axisLabel(
+            timeMs(time),
+            type === TickMarkType.Year || type === TickMarkType.Month || type === TickMarkType.DayOfMonth,
+          ),
       },
     });
     this.candleSeries = this.chart.addSeries(
