@@ -2,18 +2,18 @@ import { Listenable } from '../core/listenable';
 import { textUnder } from '../core/json';
 import type { ApiResponse } from '../data/api/apiClient';
 import { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './authController';
+import { fallbackText, type MemberAction } from './failureTexts';
 
 /**
  * A controller whose one action is a single request: `isLoading` is set and
  * cleared with a notification each, success means status 200, and the message
- * is the reply's `message` text (NO_MESSAGE_TEXT when it has none). Nothing is
- * thrown.
+ * is the reply's `message` text (when it has none, the text failureTexts gives
+ * for the case). Nothing is thrown.
  */
 export abstract class ActionController extends Listenable {
   isLoading = false;
 
-  protected async perform(send: () => Promise<ApiResponse>): Promise<ResponseModel> {
+  protected async perform(send: () => Promise<ApiResponse>, action: MemberAction): Promise<ResponseModel> {
     this.isLoading = true;
     this.notifyListeners();
     let response: ApiResponse;
@@ -24,7 +24,7 @@ export abstract class ActionController extends Listenable {
     }
     const result = new ResponseModel(
       response.statusCode === 200,
-      textUnder(response.body, 'message') ?? NO_MESSAGE_TEXT,
+      textUnder(response.body, 'message') ?? fallbackText(response, action),
     );
     this.isLoading = false;
     this.notifyListeners();

@@ -12,7 +12,8 @@ import { MpesaStkPushBody } from '../models/mpesaStkPushBody';
 import { WithdrawBody } from '../models/withdrawBody';
 import { WhatsAppWithdrawBody } from '../models/whatsAppWithdrawBody';
 import { HttpStub, refusedBaseUrl, stubApiClient, type StubReply } from '../test/httpStub';
-import { BookController, NO_MESSAGE_TEXT } from './bookController';
+import { BookController } from './bookController';
+import { ACCEPTED_TEXT, answeredWithErrorText, mayHaveGoneThroughText } from './failureTexts';
 import { MpesaStkPushController } from './mpesaStkPushController';
 import { WithdrawController } from './withdrawController';
 import { WhatsAppWithdrawController } from './whatsAppWithdrawController';
@@ -20,6 +21,7 @@ import { WhatsAppWithdrawController } from './whatsAppWithdrawController';
 interface Action {
   name: string;
   path: string;
+  what: Parameters<typeof mayHaveGoneThroughText>[0];
   /** The JSON object the request must carry. */
   sent: Record<string, string>;
   build(client: ApiClient): { controller: Listenable & { isLoading: boolean }; run(): Promise<ResponseModel> };
@@ -28,6 +30,7 @@ interface Action {
 const actions: Action[] = [
   {
     name: 'BookController.Booknow',
+    what: 'trade',
     path: Endpoints.bookNow.path,
     sent: { amount: '150' },
     build: (client) => {
@@ -37,6 +40,7 @@ const actions: Action[] = [
   },
   {
     name: 'MpesaStkPushController.MpesaStkPushwnow',
+    what: 'deposit',
     path: Endpoints.stkPush.path,
     sent: { amount: '50', method: 'Mpesa' },
     build: (client) => {
@@ -46,6 +50,7 @@ const actions: Action[] = [
   },
   {
     name: 'WithdrawController.withdrawnow',
+    what: 'withdrawal',
     path: Endpoints.withdraw.path,
     sent: { amount: '20', method: 'Usdt' },
     build: (client) => {
@@ -55,6 +60,7 @@ const actions: Action[] = [
   },
   {
     name: 'WhatsAppWithdrawController.withdrawnow',
+    what: 'wallet',
     path: Endpoints.whatsAppWithdraw.path,
     sent: { amount: 'TXyz wallet' },
     build: (client) => {
@@ -64,14 +70,15 @@ const actions: Action[] = [
   },
 ];
 
+// the texts for replies without a message are those of failureTexts (see its test)
 const replies: Array<[string, StubReply, boolean, string]> = [
   ['200 with a message', { json: { message: 'done' } }, true, 'done'],
-  ['200 without a message', { json: { ok: true } }, true, NO_MESSAGE_TEXT],
+  ['200 without a message', { json: { ok: true } }, true, ACCEPTED_TEXT],
   ['400 with a message', { status: 400, json: { message: 'Amount too low' } }, false, 'Amount too low'],
   ['201 with a message', { status: 201, json: { message: 'created' } }, false, 'created'],
-  ['500 without a body', { status: 500 }, false, NO_MESSAGE_TEXT],
-  ['500 with a number as message', { status: 500, json: { message: 5 } }, false, NO_MESSAGE_TEXT],
-  ['502 with an HTML page', { status: 502, text: '<html>bad gateway</html>', contentType: 'text/html' }, false, NO_MESSAGE_TEXT],
+  ['500 without a body', { status: 500 }, false, answeredWithErrorText(500)],
+  ['500 with a number as message', { status: 500, json: { message: 5 } }, false, answeredWithErrorText(500)],
+  ['502 with an HTML page', { status: 502, text: '<html>bad gateway</html>', contentType: 'text/html' }, false, answeredWithErrorText(502)],
 ];
 
 let stub: HttpStub;
@@ -107,7 +114,7 @@ describe.each(actions)('$name', (action) => {
   it('ends normally when the connection is refused', async () => {
     const { result, seen, isLoading } = await observe(action, offline);
     expect(result.isSuccess).toBe(false);
-    expect(result.message).toBe(NO_MESSAGE_TEXT);
+    expect(result.message).toBe(mayHaveGoneThroughText(action.what));
     expect(seen).toEqual([true, false]);
     expect(isLoading).toBe(false);
   });

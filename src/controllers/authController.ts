@@ -4,9 +4,8 @@ import { textUnder } from '../core/json';
 import { ResponseModel } from '../data/api/responseModel';
 import type { AuthRepo } from '../data/repository/authRepo';
 import type { SignUpBody } from '../models/signUpBody';
+import { fallbackText, NO_TOKEN_MESSAGE } from './failureTexts';
 
-export const NO_TOKEN_MESSAGE = 'Login failed: the server sent no login token. Try again.';
-export const NO_MESSAGE_TEXT = 'The server did not answer. Try again.';
 
 export class AuthController extends Listenable {
   isLoading = false;
@@ -34,7 +33,7 @@ export class AuthController extends Listenable {
         result = new ResponseModel(true, token);
       }
     } else {
-      result = new ResponseModel(false, textUnder(response.body, 'message') ?? NO_MESSAGE_TEXT);
+      result = new ResponseModel(false, textUnder(response.body, 'message') ?? fallbackText(response, 'login'));
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -45,7 +44,7 @@ export class AuthController extends Listenable {
     this.isLoading = true;
     this.notifyListeners();
     const response = await this.authRepo.registration(body);
-    const message = textUnder(response.body, 'message') ?? NO_MESSAGE_TEXT;
+    const message = textUnder(response.body, 'message') ?? fallbackText(response, 'registration');
     const result = new ResponseModel(response.statusCode === 200, message);
     this.isLoading = false;
     this.notifyListeners();

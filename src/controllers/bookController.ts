@@ -2,10 +2,6 @@ import type { BookRepo } from '../data/repository/bookRepo';
 import type { BookBody } from '../models/bookBody';
 import { ActionController } from './actionController';
 import type { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './authController';
-
-export { NO_MESSAGE_TEXT };
-
 export class BookController extends ActionController {
   constructor(readonly bookRepo: BookRepo) {
     super();
@@ -13,6 +9,6 @@ export class BookController extends ActionController {
 
   /** Sends the request; see ActionController for the outcome. */
   Booknow(body: BookBody): Promise<ResponseModel> {
-    return this.perform(() => this.bookRepo.Booknow(body));
+    return this.perform(() => this.bookRepo.Booknow(body), 'trade');
   }
 }

@@ -9,7 +9,14 @@ import { screenStack } from '../core/screenStack';
 import { snackBarQueue } from '../main/shared/snackBarQueue';
 import { session } from '../core/session';
 import { gate, refusedBaseUrl } from '../test/httpStub';
-import { ImageController, UPLOAD_FAILED_TEXT } from './imageController';
+import { ImageController } from './imageController';
+import {
+  answeredWithErrorText,
+  mayHaveGoneThroughText,
+  OFFLINE_TEXT,
+  PHOTO_RECEIVED_TEXT,
+  PHOTO_UNREADABLE_TEXT,
+} from './failureTexts';
 import type { PhotoPicker, PickedPhoto } from '../core/photoPicker';
 
 // ---- a real upload endpoint on 127.0.0.1 that records the raw request ----
@@ -245,22 +252,40 @@ describe('ImageController.upload: the outcome', () => {
       bar: 'Picha haikupokelewa — jaribu tena ✓',
     },
     {
-      name: 'a body that is not JSON gives our own text, even with 200',
-      reply: { status: 200, body: '<html>Bad gateway</html>' },
+      name: 'a 200 whose body is not JSON says the photo was received',
+      reply: { status: 200, body: '<html>Thanks</html>' },
       screens: ['UploadStatusPage'],
-      bar: UPLOAD_FAILED_TEXT,
+      bar: PHOTO_RECEIVED_TEXT,
     },
     {
-      name: 'a JSON message that is not a text gives our own text',
+      name: 'a 200 with an empty body says the photo was received',
+      reply: { status: 200, body: '' },
+      screens: ['UploadStatusPage'],
+      bar: PHOTO_RECEIVED_TEXT,
+    },
+    {
+      name: 'a 500 with an HTML page names the status',
+      reply: { status: 500, body: '<html>Internal error</html>' },
+      screens: ['UploadStatusPage'],
+      bar: answeredWithErrorText(500),
+    },
+    {
+      name: 'a 500 with an empty body names the status',
+      reply: { status: 500, body: '' },
+      screens: ['UploadStatusPage'],
+      bar: answeredWithErrorText(500),
+    },
+    {
+      name: 'a JSON message that is not a text names the status',
       reply: { status: 500, body: '{"message":42}' },
       screens: ['UploadStatusPage'],
-      bar: UPLOAD_FAILED_TEXT,
+      bar: answeredWithErrorText(500),
     },
     {
-      name: 'a JSON array gives our own text',
+      name: 'a JSON array names the status',
       reply: { status: 400, body: '["message"]' },
       screens: ['UploadStatusPage'],
-      bar: UPLOAD_FAILED_TEXT,
+      bar: answeredWithErrorText(400),
     },
   ];
 
@@ -284,20 +309,31 @@ describe('ImageController.upload: the outcome', () => {
     expect(snackBarQueue.current?.message).toBe('Choose a photo to upload');
   });
 
-  it('ends normally with our own text when the server cannot be reached', async () => {
+  it('says the photo may have gone through when the connection fails', async () => {
     const { c, loadingSeen } = controller(await openStore('t'), `${await refusedBaseUrl()}/api/uploadimage`);
     await c.upload();
-    expect(snackBarQueue.current?.message).toBe(UPLOAD_FAILED_TEXT);
+    expect(snackBarQueue.current?.message).toBe(mayHaveGoneThroughText('photo'));
     expect(loadingSeen).toEqual([true, false]);
     expect(screenNames()).toEqual(['UploadStatusPage']);
   });
 
-  it('ends normally with our own text when the photo can no longer be read', async () => {
+  it('offline, says nothing was sent', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const { c } = controller(await openStore('t'), `${await refusedBaseUrl()}/api/uploadimage`);
+      await c.upload();
+      expect(snackBarQueue.current?.message).toBe(OFFLINE_TEXT);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('says nothing was sent when the photo can no longer be read', async () => {
     const { c, loadingSeen } = controller(await openStore('t'));
     c.pickedFile = { ...photo('/gone.jpg', new Uint8Array()), read: () => Promise.reject(new Error('ENOENT')) };
     await c.upload();
     expect(received).toHaveLength(0);
-    expect(snackBarQueue.current?.message).toBe(UPLOAD_FAILED_TEXT);
+    expect(snackBarQueue.current?.message).toBe(PHOTO_UNREADABLE_TEXT);
     expect(loadingSeen).toEqual([true, false]);
   });
 

@@ -13,9 +13,18 @@ import { parseJson, textUnder } from '../core/json';
 import { TOKEN_KEY } from '../data/api/tokenKey';
 import { showCustomSnackBar } from '../main/shared/showCustomMessage';
 import { platformPhotoPicker, type PhotoPicker, type PickedPhoto } from '../core/photoPicker';
+import { deviceOffline } from '../core/deviceOffline';
+import {
+  answeredWithErrorText,
+  mayHaveGoneThroughText,
+  OFFLINE_TEXT,
+  PHOTO_RECEIVED_TEXT,
+  PHOTO_UNREADABLE_TEXT,
+} from './failureTexts';
 
-/** Shown when an upload ends without a reply that carries a message. */
-export const UPLOAD_FAILED_TEXT = 'The photo could not be sent. Check your connection and try again.';
+/** A photo that could not be read from the device: nothing was sent. */
+class PhotoUnreadable extends Error {}
+
 
 export interface ImageControllerOptions {
   picker?: PhotoPicker;
@@ -72,6 +81,8 @@ export class ImageController extends Listenable {
     // logged out, or in again, meanwhile) is dropped: acting on it would open
     // screens over whatever the new session shows.
     const generation = session.generation;
+    // taken before sending: a device that goes offline later may have delivered the photo
+    const offlineAtStart = deviceOffline();
     try {
       const reply = await this.updateProfile(this.pickedFile);
       const text = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
@@ -79,7 +90,8 @@ export class ImageController extends Listenable {
       const message = readMessage(text);
       if (message === undefined) {
         console.warn('upload reply without a message', reply.status);
-        showCustomSnackBar(UPLOAD_FAILED_TEXT);
+        // a 200 means the back end took the photo, message or not
+        showCustomSnackBar(reply.status === 200 ? PHOTO_RECEIVED_TEXT : answeredWithErrorText(reply.status));
       } else if (reply.status === 200) {
         screenStack.push('WithdrwalListpage');
       } else {
@@ -88,7 +100,10 @@ export class ImageController extends Listenable {
     } catch (error) {
       console.warn('upload failed', error instanceof Error ? error.name : 'unknown error');
       if (session.generation !== generation) return;
-      showCustomSnackBar(UPLOAD_FAILED_TEXT);
+      if (error instanceof PhotoUnreadable) showCustomSnackBar(PHOTO_UNREADABLE_TEXT);
+      else if (offlineAtStart) showCustomSnackBar(OFFLINE_TEXT);
+      // the request, or the reply, broke off: the photo may have arrived
+      else showCustomSnackBar(mayHaveGoneThroughText('photo'));
     } finally {
       this.isLoading = false;
       this.notifyListeners();
@@ -104,7 +119,12 @@ export class ImageController extends Listenable {
     this.token = this.store.getString(TOKEN_KEY) ?? '';
     const form = new FormData();
     if (photo !== undefined) {
-      const content = await photo.read();
+      let content: Blob;
+      try {
+        content = await photo.read();
+      } catch (error) {
+        throw new PhotoUnreadable(error instanceof Error ? error.message : String(error));
+      }
       form.append('file', new Blob([content], { type: 'application/octet-stream' }), photo.path);
     }
     // Only the Authorization header: the multipart content type and its

@@ -2,10 +2,6 @@ import type { MpesaStkPushRepo } from '../data/repository/mpesaStkPushRepo';
 import type { MpesaStkPushBody } from '../models/mpesaStkPushBody';
 import { ActionController } from './actionController';
 import type { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './authController';
-
-export { NO_MESSAGE_TEXT };
-
 export class MpesaStkPushController extends ActionController {
   constructor(readonly mpesaStkPushRepo: MpesaStkPushRepo) {
     super();
@@ -13,6 +9,6 @@ export class MpesaStkPushController extends ActionController {
 
   /** Sends the request; see ActionController for the outcome. */
   MpesaStkPushwnow(body: MpesaStkPushBody): Promise<ResponseModel> {
-    return this.perform(() => this.mpesaStkPushRepo.MpesaStkPushnow(body));
+    return this.perform(() => this.mpesaStkPushRepo.MpesaStkPushnow(body), 'deposit');
   }
 }

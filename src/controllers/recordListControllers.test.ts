@@ -18,7 +18,6 @@ import {
 import { gate, HttpStub, stubApiClient, type StubReply } from '../test/httpStub';
 import { AuthController } from './authController';
 import {
-  APPLY_JOB_UNREADABLE_TEXT,
   ApplyJobController,
   BonusController,
   BookingsRecordController,
@@ -31,6 +30,7 @@ import {
   UserForexRecordsController,
   WithdrawalsRecordController,
 } from './recordListControllers';
+import { APPLY_JOB_UNREADABLE_TEXT } from './failureTexts';
 
 interface Built {
   controller: RecordListController<unknown>;

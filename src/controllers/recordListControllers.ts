@@ -39,8 +39,7 @@ import {
   type UserForexRecordsBodys,
   type WithdrawalsRecordsBodys,
 } from '../models/recordLists';
-import { NO_MESSAGE_TEXT } from './authController';
-import { STALE_REPLY_TEXT } from './userController';
+import { APPLY_JOB_UNREADABLE_TEXT, fallbackText, STALE_REPLY_TEXT } from './failureTexts';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -238,7 +237,6 @@ export class WithdrawalsRecordController extends LoadedRecordListController<With
 }
 
 export const APPLY_JOB_LOADED_TEXT = 'Job application loaded';
-export const APPLY_JOB_UNREADABLE_TEXT = 'The server sent a job application that could not be read.';
 
 /** The member's pending job application. */
 export class ApplyJobController extends Listenable {
@@ -277,7 +275,7 @@ export class ApplyJobController extends Listenable {
         result = new ResponseModel(true, APPLY_JOB_LOADED_TEXT);
       }
     } else {
-      result = new ResponseModel(false, response.statusText || NO_MESSAGE_TEXT);
+      result = new ResponseModel(false, response.statusText || fallbackText(response, 'read'));
     }
     this.notifyListeners();
     return result;

@@ -6,7 +6,8 @@ import { Endpoints } from '../data/api/endpoints';
 import { gate, HttpStub, stubApiClient, type StubReply } from '../test/httpStub';
 import { profileText } from '../test/profileFixture';
 import { AuthController } from './authController';
-import { PROFILE_UNREADABLE_TEXT, UserController } from './userController';
+import { UserController } from './userController';
+import { PROFILE_UNREADABLE_TEXT } from './failureTexts';
 
 const PATH = Endpoints.profile.path;
 const profile = (name: string): StubReply => ({ rawJson: profileText({ name: JSON.stringify(name) }) });

@@ -4,12 +4,9 @@ import type { ApiResponse } from '../data/api/apiClient';
 import { ResponseModel } from '../data/api/responseModel';
 import type { UserRepo } from '../data/repository/userRepo';
 import { UserModel } from '../models/userModel';
-import { NO_MESSAGE_TEXT } from './authController';
+import { fallbackText, PROFILE_UNREADABLE_TEXT, STALE_REPLY_TEXT } from './failureTexts';
 
 export const PROFILE_LOADED_TEXT = 'Profile loaded';
-export const PROFILE_UNREADABLE_TEXT = 'The server sent a profile that could not be read.';
-/** The result of a reply to a request sent before the last login or logout; the reply is dropped. */
-export const STALE_REPLY_TEXT = 'The reply belongs to an earlier login and was ignored.';
 
 /** Holds the member's latest profile. */
 export class UserController extends Listenable {
@@ -58,7 +55,7 @@ export class UserController extends Listenable {
 
     if (response.statusCode !== 200) {
       this.notifyListeners();
-      return new ResponseModel(false, response.statusText || NO_MESSAGE_TEXT);
+      return new ResponseModel(false, response.statusText || fallbackText(response, 'read'));
     }
     const model = UserModel.fromJson(response.body);
     if (model === null) {

@@ -2,10 +2,6 @@ import type { WhatsAppWithdrawRepo } from '../data/repository/whatsAppWithdrawRe
 import type { WhatsAppWithdrawBody } from '../models/whatsAppWithdrawBody';
 import { ActionController } from './actionController';
 import type { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './authController';
-
-export { NO_MESSAGE_TEXT };
-
 export class WhatsAppWithdrawController extends ActionController {
   constructor(readonly whatsAppWithdrawRepo: WhatsAppWithdrawRepo) {
     super();
@@ -13,6 +9,6 @@ export class WhatsAppWithdrawController extends ActionController {
 
   /** Sends the request; see ActionController for the outcome. */
   withdrawnow(body: WhatsAppWithdrawBody): Promise<ResponseModel> {
-    return this.perform(() => this.whatsAppWithdrawRepo.withdrawnow(body));
+    return this.perform(() => this.whatsAppWithdrawRepo.withdrawnow(body), 'wallet');
   }
 }

@@ -2,10 +2,6 @@ import type { WithdrawRepo } from '../data/repository/withdrawRepo';
 import type { WithdrawBody } from '../models/withdrawBody';
 import { ActionController } from './actionController';
 import type { ResponseModel } from '../data/api/responseModel';
-import { NO_MESSAGE_TEXT } from './authController';
-
-export { NO_MESSAGE_TEXT };
-
 export class WithdrawController extends ActionController {
   constructor(readonly withdrawRepo: WithdrawRepo) {
     super();
@@ -13,6 +9,6 @@ export class WithdrawController extends ActionController {
 
   /** Sends the request; see ActionController for the outcome. */
   withdrawnow(body: WithdrawBody): Promise<ResponseModel> {
-    return this.perform(() => this.withdrawRepo.withdrawnow(body));
+    return this.perform(() => this.withdrawRepo.withdrawnow(body), 'withdrawal');
   }
 }

@@ -126,6 +126,8 @@ describe('ApiClient', () => {
     const res = await new ApiClient(await storeWith(), { baseUrl: base }).getData('/x');
     expect(res.statusCode).toBe(401);
     expect(res.statusText).toBe('Unauthorized');
+    // an answer came: no failure to name
+    expect(res.failure).toBeUndefined();
     const body = res.body as Record<string, { value?: string } | string>;
     expect(body.message).toBe('Unauthorised');
     expect((body.n as { value: string }).value).toBe('12345678901234567890');
@@ -163,6 +165,7 @@ describe('ApiClient', () => {
     expect(res.statusCode).toBeUndefined();
     expect(res.body).toBeUndefined();
     expect(res.statusText).toMatch(/timed out/);
+    expect(res.failure).toBe('timeout');
   });
 
   it('does not cut a slow body once the headers are in', async () => {
@@ -186,6 +189,8 @@ describe('ApiClient', () => {
       {},
     );
     expect(refused.statusCode).toBeUndefined();
+    // a fetch cannot tell a refused connection from one reset after sending
+    expect(refused.failure).toBe('no-answer');
 
     const resetter = createNetServer((socket) => socket.resetAndDestroy());
     await new Promise<void>((r) => resetter.listen(0, '127.0.0.1', r));
@@ -195,9 +200,21 @@ describe('ApiClient', () => {
     }).getData('/x');
     expect(reset.statusCode).toBeUndefined();
     expect(reset.statusText).toBeTruthy();
+    expect(reset.failure).toBe('no-answer');
 
     const bad = await new ApiClient(await storeWith(), { baseUrl: 'http://exa mple' }).getData('/x');
     expect(bad.statusCode).toBeUndefined();
+    expect(bad.failure).toBe('not-sent');
+
+    // a device without network sends nothing
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const offline = await new ApiClient(await storeWith(), { baseUrl: `http://127.0.0.1:${port}` }).getData('/x');
+      expect(offline.statusCode).toBeUndefined();
+      expect(offline.failure).toBe('offline');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives status 1 for a failure inside the client; postData logs it, getData does not', async () => {
@@ -209,7 +226,7 @@ describe('ApiClient', () => {
       },
     });
     const post = await client.postData('/api/withdraw', { amount: '1' });
-    expect(post).toEqual({ statusCode: 1, statusText: 'RangeError: broken inside' });
+    expect(post).toEqual({ statusCode: 1, statusText: 'RangeError: broken inside', failure: 'not-sent' });
     expect(errors).toHaveBeenCalledTimes(1);
     const get = await client.getData('/api/home');
     expect(get.statusCode).toBe(1);

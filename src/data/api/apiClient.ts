@@ -1,5 +1,6 @@
 import { settings } from '../../core/settings';
 import { session } from '../../core/session';
+import { deviceOffline } from '../../core/deviceOffline';
 import type { JsonValue } from '../../core/json';
 import { decodeBody, decodeBodyBytes, type ReplyBytes } from './replyBody';
 import type { KeyValueStore } from '../../core/kvStore';
@@ -20,7 +21,19 @@ export interface ApiResponse {
    * does a second call.
    */
   takeBytes?(): ReplyBytes;
+  /** For a request that got no reply: how far it can have got. Absent when a reply came. */
+  readonly failure?: FailureKind;
 }
+
+/**
+ * Why no reply came, as far as the client can tell:
+ * - 'offline': the device had no network, so nothing was sent;
+ * - 'not-sent': the request could not be built or its address does not parse;
+ * - 'timeout': no reply within the time limit, though the request may have arrived;
+ * - 'no-answer': the connection failed or dropped (a fetch cannot tell a
+ *   refused connection from one reset after sending), or the reply broke off.
+ */
+export type FailureKind = 'offline' | 'not-sent' | 'timeout' | 'no-answer';
 
 export { decodeBody, type ReplyBytes };
 
@@ -72,7 +85,10 @@ export interface ApiClientOptions {
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
 class TransportFailure {
-  constructor(readonly description: string) {}
+  constructor(
+    readonly description: string,
+    readonly kind: FailureKind,
+  ) {}
 }
 
 /** The one gateway to the service's REST back end. */
@@ -126,11 +142,11 @@ export class ApiClient {
       return await this.exchange(method, path, body);
     } catch (error) {
       if (error instanceof TransportFailure) {
-        return { statusText: error.description };
+        return { statusText: error.description, failure: error.kind };
       }
       const description = describe(error);
       if (method === 'POST') console.error(`request ${path} failed: ${description}`);
-      return { statusCode: 1, statusText: description };
+      return { statusCode: 1, statusText: description, failure: 'not-sent' };
     }
   }
 
@@ -145,7 +161,7 @@ export class ApiClient {
     try {
       url = new URL(this.baseUrl + path);
     } catch (error) {
-      throw new TransportFailure(`invalid address: ${describe(error)}`);
+      throw new TransportFailure(`invalid address: ${describe(error)}`, 'not-sent');
     }
 
     const headers = { ...this.headers };
@@ -165,12 +181,17 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
 
+    // Taken before sending: a device that goes offline after the request
+    // left may still have delivered it.
+    const offlineAtStart = deviceOffline();
     let reply: Response;
     try {
       reply = await this.fetchImpl(url, init);
     } catch (error) {
-      if (timedOut) throw new TransportFailure('timed out');
-      if (isNetworkError(error)) throw new TransportFailure(`connection failed: ${describe(error)}`);
+      if (timedOut) throw new TransportFailure('timed out', 'timeout');
+      if (isNetworkError(error)) {
+        throw new TransportFailure(`connection failed: ${describe(error)}`, offlineAtStart ? 'offline' : 'no-answer');
+      }
       throw error;
     } finally {
       // the time limit covers the exchange up to the status and headers only
@@ -181,7 +202,7 @@ export class ApiClient {
     try {
       bytes = await reply.arrayBuffer();
     } catch (error) {
-      throw new TransportFailure(`reading the reply failed: ${describe(error)}`);
+      throw new TransportFailure(`reading the reply failed: ${describe(error)}`, 'no-answer');
     }
 
     return new ReceivedReply(reply.status, reply.statusText, bytes, reply.headers.get('content-type'));

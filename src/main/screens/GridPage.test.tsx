@@ -10,7 +10,8 @@ import { UserRepo } from '../../data/repository/userRepo';
 import { BookRepo } from '../../data/repository/bookRepo';
 import { Endpoints } from '../../data/api/endpoints';
 import { TOKEN_KEY } from '../../data/api/tokenKey';
-import { AuthController, NO_MESSAGE_TEXT } from '../../controllers/authController';
+import { AuthController } from '../../controllers/authController';
+import { answeredWithErrorText } from '../../controllers/failureTexts';
 import { UserController } from '../../controllers/userController';
 import { BookController } from '../../controllers/bookController';
 import { gate, HttpStub, stubApiClient, type StubReply } from '../../test/httpStub';
@@ -158,7 +159,7 @@ describe('trade box', () => {
     ['a 200, whatever its message', { json: { message: 'Booked by the server' } }, TRADE_STARTED_TEXT],
     ['a 400 with a message', { status: 400, json: { message: 'Insufficient balance' } }, 'Insufficient balance'],
     ['a 201', { status: 201, json: { message: 'Created' } }, 'Created'],
-    ['a 500 without a body', { status: 500 }, NO_MESSAGE_TEXT],
+    ['a 500 without a body', { status: 500 }, answeredWithErrorText(500)],
   ];
 
   it.each(outcomes)('sends the trimmed amount and shows the outcome of %s', async (_c, reply, shown) => {

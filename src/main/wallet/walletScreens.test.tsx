@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Endpoints } from '../../data/api/endpoints';
 import { screenStack } from '../../core/screenStack';
-import { NO_MESSAGE_TEXT } from '../../controllers/authController';
+import { answeredWithErrorText } from '../../controllers/failureTexts';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
@@ -75,7 +75,7 @@ describe('DepositPage', () => {
   it.each([
     ['a 201', { status: 201, json: { message: 'Created, but not accepted' } }, 'Created, but not accepted'],
     ['a 400', { status: 400, json: { message: 'Choose a deposit method' } }, 'Choose a deposit method'],
-    ['a reply without message', { status: 502, text: 'Bad gateway' }, NO_MESSAGE_TEXT],
+    ['a reply without message', { status: 502, text: 'Bad gateway' }, answeredWithErrorText(502)],
   ])('on %s stays with method and amount kept and shows the message', async (_c, reply, message) => {
     kit = await openWallet('DepositPage', {}, { [STK]: reply });
     press('M-Pesa');
@@ -211,7 +211,7 @@ describe('WithdrawPage', () => {
   it.each([
     ['a 201', { status: 201, json: { message: 'Not this time' } }, 'Not this time'],
     ['a refusal', { status: 400, json: { message: 'Insufficient balance' } }, 'Insufficient balance'],
-    ['a reply without message', { status: 500, json: { error: 'x' } }, NO_MESSAGE_TEXT],
+    ['a reply without message', { status: 500, json: { error: 'x' } }, answeredWithErrorText(500)],
   ])('on %s shows its message and keeps the form', async (_c, reply, message) => {
     kit = await openWallet('WithdrawPage', {}, { [WITHDRAW]: reply });
     type('Enter Amount ', '999');
