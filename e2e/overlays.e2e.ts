@@ -95,8 +95,10 @@ describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
       await settled(page);
       await screenshot(page, `overlays-home-${size}`);
       await openDrawer(page);
-      await drawerEntry(page, 'Inactive Users').waitFor({ state: 'visible' });
-      await animationsDone(page, 'ion-menu.show-menu .menu-inner');
+      // the drawer has slid fully in
+      await expect
+        .poll(async () => (await drawerEntry(page, 'Inactive Users').boundingBox())?.x ?? -1)
+        .toBeGreaterThanOrEqual(0);
       await screenshot(page, `overlays-drawer-${size}`);
       await drawerEntry(page, 'Top Up').click();
       await topScreen(page).locator('ion-title', { hasText: 'Deposit' }).waitFor();
