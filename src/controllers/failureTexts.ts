@@ -62,7 +62,7 @@ export function mayHaveGoneThroughText(action: keyof typeof WHAT): string {
 
 /** The server answered, but without a message the member could read. */
 export function answeredWithErrorText(statusCode: number): string {
-  return `The server answered with an error (status ${statusCode}). Try again later.`;
+  return `The server answered with an error (status ${statusCode}).`;
 }
 
 const changesServer = (action: MemberAction): action is keyof typeof WHAT => action in WHAT;
