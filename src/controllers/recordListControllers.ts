@@ -56,8 +56,6 @@ export abstract class RecordListController<R> extends Listenable {
   private _list: readonly R[] = EMPTY;
   /** Whether a load has succeeded since the start or the last logout. */
   protected loaded = false;
-  /** Whether `installed` reads the reply's body: the list is then read from it, not from bytes handed to the decoder. */
-  protected readonly keepsBody: boolean = false;
   private readonly decoder: ListDecoder<ListName>;
   /** The decoding of the last reply received; the next one waits for it. */
   private decoding: Promise<unknown> = Promise.resolve();
@@ -101,9 +99,9 @@ export abstract class RecordListController<R> extends Listenable {
     this.notifyListeners();
   }
 
-  /** What the list is read from: the reply's own bytes, taken over, unless the body is read afterwards. */
+  /** What the list is read from: the reply's own bytes, taken over (no list reads its body afterwards). */
   private source(response: ApiResponse): ListSource {
-    if (this.keepsBody || response.takeBytes === undefined) return { body: response.body };
+    if (response.takeBytes === undefined) return { body: response.body };
     return { bytes: response.takeBytes() };
   }
 
