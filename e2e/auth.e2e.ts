@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
 import { registerMember } from './support/api';
-import { API_URL, DEMO_EMAIL } from './support/env';
+import { API_URL, APP_URL, DEMO_EMAIL } from './support/env';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -113,6 +113,81 @@ describe('start-up and the welcome screen', () => {
       expect(problemsOf(phone)).toEqual([]);
     } finally {
       await phone.close();
+    }
+  });
+});
+
+/**
+ * Records, in every animation frame, which logo is on top (the page's own
+ * `s`, or the welcome screen's `r` once it has loaded) and its box.
+ */
+const WATCH_LOGO = `
+  window.__logoFrames = [];
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const tick = () => {
+    const splash = document.querySelector('#lx-splash img');
+    const logo = document.querySelector('.lx-welcome img.lx-logo');
+    const shown = splash && splash.complete ? splash : logo && logo.complete && logo.naturalWidth > 0 ? logo : null;
+    const r = shown && shown.getBoundingClientRect();
+    window.__logoFrames.push(shown ? [shown === splash ? 's' : 'r', r.x, r.y, r.width, r.height] : null);
+    if (window.__logoFrames.length < 2000) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+describe('the page\'s own logo before the scripts', () => {
+  it('is drawn before any script runs, then handed over to the welcome screen\'s logo in the same box, with no frame without a logo', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    try {
+      await context.addInitScript(WATCH_LOGO);
+      const page = await context.newPage();
+      // hold the entry script back until the page's logo has been seen
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(APP_URL, { waitUntil: 'commit' });
+      const splash = page.locator('#lx-splash img');
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#lx-splash img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      const before = await splash.boundingBox();
+      expect(before).toEqual({ x: 97.5, y: 372, width: 195, height: 100 });
+      await screenshot(page, 'auth-splash');
+      release();
+
+      const logo = page.getByRole('img', { name: 'Lorvexa' });
+      await logo.waitFor();
+      await splash.waitFor({ state: 'detached' });
+      expect(await logo.boundingBox()).toEqual(before);
+      // the welcome screen still shows when the page's logo has gone
+      expect(await page.locator('.lx-welcome').count()).toBe(1);
+      await loginHeading(page).waitFor({ timeout: 10_000 });
+
+      const frames = await page.evaluate(
+        () => (window as unknown as { __logoFrames: ([string, number, number, number, number] | null)[] }).__logoFrames,
+      );
+      const first = frames.findIndex((f) => f !== null);
+      const lastWelcome = frames.findLastIndex((f) => f?.[0] === 'r');
+      const welcome = frames.slice(first, lastWelcome + 1);
+      // every frame from the first logo to the hand-over shows one, in the same box
+      expect(welcome.length).toBeGreaterThan(2);
+      expect(welcome.filter((f) => f === null)).toEqual([]);
+      expect(new Set(welcome.map((f) => JSON.stringify(f?.slice(1))))).toEqual(
+        new Set([JSON.stringify([before?.x, before?.y, before?.width, before?.height])]),
+      );
+      // the page's logo first, then only the welcome screen's
+      const kinds = welcome.map((f) => f?.[0]).join('');
+      expect(kinds).toMatch(/^s+r+$/);
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -1,8 +1,5 @@
 // first: the device store starts opening while the other modules load
 import './core/earlyStore';
-import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,49 +8,36 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { takeEarlyStore } from './core/earlyStore';
-import { init } from './helper/dependencies';
-import { registerServiceWorker, setUpNativeShell } from './core/platform';
-import { MyApp } from './main/MyApp';
+import { nextTask } from './core/nextTask';
+import { removeStaticSplash } from './main/startup/splash';
 
-export { MyApp };
-
-function StartupError({ onRetry }: { onRetry: () => void }) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <div className="startup-error" role="alert">
-      <h1>Lorvexa cannot start</h1>
-      <p>The app could not open its secure storage on this device.</p>
-      <button
-        type="button"
-        disabled={busy}
-        onClick={() => {
-          setBusy(true);
-          onRetry();
-        }}
-      >
-        Try again
-      </button>
-    </div>
-  );
-}
-
-async function main(root: Root): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  // both catch their own failures
-  void setUpNativeShell();
-  registerServiceWorker();
-  try {
-    // the first attempt takes the store opened while the modules loaded
-    await init({ opening: takeEarlyStore() });
-  } catch (error) {
-    console.error('start-up failed', error instanceof Error ? error.name : 'unknown error');
-    root.render(<StartupError onRetry={() => void main(root)} />);
-    return;
-  }
-  // Not under StrictMode: screens start their loads once per build, and a
-  // doubled mount would send every start-up request twice.
-  root.render(<MyApp />);
+/**
+ * The entry holds only what must run first; the rest comes in steps, each a
+ * dynamic import evaluated in a task of its own, so that no step holds the
+ * main thread for long while the page's own welcome logo is already showing
+ * (`index.html`): the renderer, the toolkit, the registrations, the root.
+ */
+async function main(container: HTMLElement): Promise<void> {
+  await nextTask();
+  const { createRoot } = await import('react-dom/client');
+  const root = createRoot(container);
+  await nextTask();
+  // the toolkit's component runtime first, on its own: with the toolkit's
+  // React binding after it, the two make one task too long
+  await import('@ionic/core/components/ion-app.js');
+  await nextTask();
+  const { setUpToolkit } = await import('./main/startup/toolkit');
+  setUpToolkit();
+  await nextTask();
+  const { start } = await import('./main/startup/start');
+  await start(root, takeEarlyStore());
 }
 
 const container = document.getElementById('root');
-if (container) void main(createRoot(container));
+if (container) {
+  main(container).catch((error: unknown) => {
+    // a chunk that cannot be fetched: nothing can be drawn, so the page's logo goes
+    console.error('start-up failed', error instanceof Error ? error.name : 'unknown error');
+    removeStaticSplash();
+  });
+}

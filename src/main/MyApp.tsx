@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavStack, screenStack } from '../core/screenStack';
 import { services } from '../core/registry';
@@ -9,7 +9,6 @@ import {
   WithdrawalsRecordController,
 } from '../controllers/recordListControllers';
 import { ImageController, imageControllerFactory } from '../controllers/imageController';
-import { Dimensions } from './dimentions';
 import { SnackBarHost } from './shared/showCustomMessage';
 import { AlertHost } from './shared/alerts';
 import { preloadFirstScreens, resolveScreen } from './routes';
@@ -44,10 +43,11 @@ export function MyApp() {
     screenStack.setResolver(resolveScreen);
     screenStack.setRoot('WelcomePage');
   }
-  useLayoutEffect(() => {
+  // No layout is read here: the screen metrics are fixed before the first
+  // build (`start`), while the page's layout is clean, not after a commit.
+  useEffect(() => {
     document.title = '';
     document.documentElement.lang = 'en-US';
-    Dimensions.capture(window.innerWidth, window.innerHeight);
   }, []);
   // The login and home screens are fetched while the logo shows (3 s): late
   // enough not to hold up the logo's paint, early enough to be there when

@@ -1,6 +1,7 @@
 /**
- * Screen metrics shared by every screen: taken once, from the root's first
- * layout (or the first read, whichever comes first), and fixed for the run.
+ * Screen metrics shared by every screen: taken once, just before the root's
+ * first build (or at the first read, whichever comes first), and fixed for
+ * the run.
  */
 interface Metrics {
   screenHight: number;

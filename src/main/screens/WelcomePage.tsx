@@ -1,10 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { services } from '../../core/registry';
 import { useReplaceSelf } from '../../core/screenStack';
 import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
 import { Dimensions } from '../dimentions';
+import { handOverSplash } from '../startup/splash';
 import '../auth/authScreens.css';
 
 /** How long the logo shows before the welcome screen replaces itself. */
@@ -27,6 +28,9 @@ async function backgroundLoad(): Promise<void> {
  */
 export default function WelcomePage() {
   const replaceSelf = useReplaceSelf();
+  const logo = useRef<HTMLImageElement>(null);
+  // the page's own logo (index.html) lies over this one until this one can paint
+  useEffect(() => (logo.current ? handOverSplash(logo.current) : undefined), []);
   useEffect(() => {
     backgroundLoad().catch(() => undefined);
     const loggedIn = services.find(AuthController).userLogin();
@@ -47,6 +51,7 @@ export default function WelcomePage() {
   return (
     <div className="lx-welcome">
       <img
+        ref={logo}
         className="lx-logo"
         src="assets/images/logo.png"
         alt="Lorvexa"

@@ -1,0 +1,16 @@
+/**
+ * Resolves in a task of its own (a message-channel task, which timers' 4 ms
+ * clamping does not reach), so the work after an `await nextTask()` starts a
+ * new main-thread task: the browser can paint and handle input in between.
+ * Start-up uses it to keep each of its steps a short task.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
