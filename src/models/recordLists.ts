@@ -67,10 +67,17 @@ const anObject = z.custom<Record<string, unknown>>((value) => isJsonObject(value
   message: 'expected a JSON object',
 });
 
-function reader<T>(schema: z.ZodMiniType<T>): JsonReader<T> {
+/** Builds a value on its first use, once. */
+function onFirstUse<T>(build: () => T): () => T {
+  let built: { value: T } | undefined;
+  return () => (built ??= { value: build() }).value;
+}
+
+/** A reader whose schema is built on its first read, not when the app starts. */
+function reader<T>(schema: () => z.ZodMiniType<T>): JsonReader<T> {
   return {
     fromJson(value: unknown): T | null {
-      const parsed = schema.safeParse(value);
+      const parsed = schema().safeParse(value);
       return parsed.success ? parsed.data : null;
     },
   };
@@ -80,40 +87,44 @@ function reader<T>(schema: z.ZodMiniType<T>): JsonReader<T> {
 export function recordList<const L extends string, const F extends FieldMap>(
   spec: RecordListSpec<L, F>,
 ): RecordListFamily<L, F> {
-  const shape: Record<string, z.ZodMiniType> = {};
-  const keptFields: Array<readonly [field: string, key: string]> = [];
-  for (const [field, fieldSpec] of Object.entries(spec.fields)) {
-    const key = fieldSpec.from ?? field;
-    shape[key] = fieldSpec.type === 'integer' ? nullableInteger : nullableText;
-    if (fieldSpec.kept !== false) keptFields.push([field, key]);
-  }
+  // built on first use: a list's schemas cost nothing until its first reply
+  const recordSchema = onFirstUse(() => {
+    const shape: Record<string, z.ZodMiniType> = {};
+    const keptFields: Array<readonly [field: string, key: string]> = [];
+    for (const [field, fieldSpec] of Object.entries(spec.fields)) {
+      const key = fieldSpec.from ?? field;
+      shape[key] = fieldSpec.type === 'integer' ? nullableInteger : nullableText;
+      if (fieldSpec.kept !== false) keptFields.push([field, key]);
+    }
 
-  const recordSchema = z.pipe(
-    z.pipe(anObject, z.object(shape)),
-    z.transform((fields: Record<string, unknown>) => {
-      const out: Record<string, unknown> = {};
-      for (const [field, key] of keptFields) out[field] = fields[key] ?? null;
-      return Object.freeze(out) as RecordOf<F>;
-    }),
-  );
+    return z.pipe(
+      z.pipe(anObject, z.object(shape)),
+      z.transform((fields: Record<string, unknown>) => {
+        const out: Record<string, unknown> = {};
+        for (const [field, key] of keptFields) out[field] = fields[key] ?? null;
+        return Object.freeze(out) as RecordOf<F>;
+      }),
+    );
+  });
+  const envelopeSchema = onFirstUse(() => {
+    const envelopeShape: Record<string, z.ZodMiniType> = {
+      [spec.listKey]: z.nullish(z.array(recordSchema())),
+    };
+    if (spec.integerKeys) {
+      envelopeShape.total_size = nullableInteger;
+      envelopeShape.type_id = nullableInteger;
+      envelopeShape.offset = nullableInteger;
+    }
 
-  const envelopeShape: Record<string, z.ZodMiniType> = {
-    [spec.listKey]: z.nullish(z.array(recordSchema)),
-  };
-  if (spec.integerKeys) {
-    envelopeShape.total_size = nullableInteger;
-    envelopeShape.type_id = nullableInteger;
-    envelopeShape.offset = nullableInteger;
-  }
-
-  const envelopeSchema = z.pipe(
-    z.pipe(anObject, z.object(envelopeShape)),
-    z.transform((body: Record<string, unknown>) => {
-      const records = body[spec.listKey] as RecordOf<F>[] | null | undefined;
-      const list = records == null ? null : Object.freeze([...records]);
-      return Object.freeze({ [spec.listField]: list }) as EnvelopeOf<L, F>;
-    }),
-  );
+    return z.pipe(
+      z.pipe(anObject, z.object(envelopeShape)),
+      z.transform((body: Record<string, unknown>) => {
+        const records = body[spec.listKey] as RecordOf<F>[] | null | undefined;
+        const list = records == null ? null : Object.freeze([...records]);
+        return Object.freeze({ [spec.listField]: list }) as EnvelopeOf<L, F>;
+      }),
+    );
+  });
 
   return { record: reader(recordSchema), envelope: reader(envelopeSchema) };
 }

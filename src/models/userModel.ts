@@ -5,59 +5,63 @@ import { jsonInteger, jsonObjectGuard, jsonText } from '../core/json';
  * The profile reply as the client reads it: every one of these keys must be
  * present with its JSON type (null is refused everywhere). Keys the client
  * does not keep are still checked, then dropped. Other keys are ignored.
+ * Built at the first profile reply, not when the app starts.
  */
-const profileReply = z.pipe(
-  jsonObjectGuard,
-  z.object({
-    id: jsonInteger,
-    name: jsonText,
-    email: jsonText,
-    invitecode: jsonText,
-    phone: jsonText,
-    linkimage: jsonText,
-    balance: jsonText,
-    collection: jsonText,
-    views: jsonText,
-    token: jsonText,
-    status: jsonInteger,
-    packagename: jsonText,
-    winangle: jsonText,
-    winid: jsonText,
-    winamount: jsonText,
-    pendingloan: jsonText,
-    approvedloan: jsonText,
-    loanlimit: jsonText,
-    whatsappbalance: jsonText,
-    pendingpayments: jsonText,
-    terms: jsonText,
-    country: jsonText,
-    bonus: jsonText,
-    WhatsappViews: jsonText,
-    Entry: jsonText,
-    Margin: jsonText,
-    Entry2: jsonText,
-    Margin2: jsonText,
-    Entry3: jsonText,
-    Margin3: jsonText,
-    Entry4: jsonText,
-    Margin4: jsonText,
-    Entry5: jsonText,
-    Margin5: jsonText,
-    Entry11: jsonText,
-    Margin11: jsonText,
-    Entry22: jsonText,
-    Margin22: jsonText,
-    Entry33: jsonText,
-    Margin33: jsonText,
-    Entry44: jsonText,
-    Margin44: jsonText,
-    Entry55: jsonText,
-    Margin55: jsonText,
-    Marketer: jsonText,
-  }),
-);
+const buildProfileReply = () =>
+  z.pipe(
+    jsonObjectGuard,
+    z.object({
+      id: jsonInteger,
+      name: jsonText,
+      email: jsonText,
+      invitecode: jsonText,
+      phone: jsonText,
+      linkimage: jsonText,
+      balance: jsonText,
+      collection: jsonText,
+      views: jsonText,
+      token: jsonText,
+      status: jsonInteger,
+      packagename: jsonText,
+      winangle: jsonText,
+      winid: jsonText,
+      winamount: jsonText,
+      pendingloan: jsonText,
+      approvedloan: jsonText,
+      loanlimit: jsonText,
+      whatsappbalance: jsonText,
+      pendingpayments: jsonText,
+      terms: jsonText,
+      country: jsonText,
+      bonus: jsonText,
+      WhatsappViews: jsonText,
+      Entry: jsonText,
+      Margin: jsonText,
+      Entry2: jsonText,
+      Margin2: jsonText,
+      Entry3: jsonText,
+      Margin3: jsonText,
+      Entry4: jsonText,
+      Margin4: jsonText,
+      Entry5: jsonText,
+      Margin5: jsonText,
+      Entry11: jsonText,
+      Margin11: jsonText,
+      Entry22: jsonText,
+      Margin22: jsonText,
+      Entry33: jsonText,
+      Margin33: jsonText,
+      Entry44: jsonText,
+      Margin44: jsonText,
+      Entry55: jsonText,
+      Margin55: jsonText,
+      Marketer: jsonText,
+    }),
+  );
 
-type ProfileReply = z.output<typeof profileReply>;
+let profileReply: ReturnType<typeof buildProfileReply> | undefined;
+
+type ProfileReply = z.output<ReturnType<typeof buildProfileReply>>;
 
 /** The member's profile. Every figure is the back end's text, unchanged. */
 export class UserModel {
@@ -151,7 +155,7 @@ export class UserModel {
    * null, ...). The reply's `token` is checked but never kept.
    */
   static fromJson(value: unknown): UserModel | null {
-    const parsed = profileReply.safeParse(value);
+    const parsed = (profileReply ??= buildProfileReply()).safeParse(value);
     return parsed.success ? new UserModel(parsed.data) : null;
   }
 }
