@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavStack, screenStack } from '../core/screenStack';
 import { services } from '../core/registry';
@@ -10,11 +10,29 @@ import {
 } from '../controllers/recordListControllers';
 import { ImageController, imageControllerFactory } from '../controllers/imageController';
 import { SnackBarHost } from './shared/showCustomMessage';
-import { AlertHost } from './shared/alerts';
 import { preloadFirstScreens, resolveScreen } from './routes';
 
 /** Delay from the root's first build to fetching the screens after the welcome screen. */
 const FIRST_SCREENS_PRELOAD_MS = 1000;
+
+// The alert layer (with the icon set its symbols come from) is not needed to
+// show the welcome screen: it comes in its own chunk, fetched with the first
+// screens while the logo shows. An alert asked for meanwhile waits in its
+// stack and shows when the layer arrives.
+const AlertHost = lazy(() => import('./shared/alerts').then((m) => ({ default: m.AlertHost })));
+
+function LateAlertHost() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), FIRST_SCREENS_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return due ? (
+    <Suspense fallback={null}>
+      <AlertHost />
+    </Suspense>
+  ) : null;
+}
 
 let rooted = false;
 let loadsStarted = false;
@@ -60,7 +78,7 @@ export function MyApp() {
     <IonApp>
       <NavStack />
       <SnackBarHost />
-      <AlertHost />
+      <LateAlertHost />
     </IonApp>
   );
 }
