@@ -8,11 +8,17 @@
  * which the app fetches). Scripts come only from the app's own origin: no
  * inline script, no eval. The dev server drops the placeholder: its hot
  * reload needs an inline preamble and its own socket.
+ *
+ * It also replaces `<!-- lorvexa:preconnect -->` with a preconnect to the
+ * back end's origin (the API calls are CORS requests without credentials,
+ * hence `crossorigin`), so the connection is open when the first start-up
+ * request goes out; that origin is in connect-src.
  */
 import type { Plugin, ResolvedConfig } from 'vite';
 import { resolveSettings, type AppSettings } from './src/core/settingsDefaults.ts';
 
 export const CSP_PLACEHOLDER = '<!-- lorvexa:csp -->';
+export const PRECONNECT_PLACEHOLDER = '<!-- lorvexa:preconnect -->';
 
 /** The origin of a settings URL (ws/wss kept as they are); undefined when the text is not a URL. */
 function originOf(url: string): string | undefined {
@@ -46,9 +52,16 @@ export function contentSecurityPolicy(s: AppSettings): string {
   ].join('; ');
 }
 
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 export function cspMetaTag(policy: string): string {
-  const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  return `<meta http-equiv="Content-Security-Policy" content="${escaped}" />`;
+  return `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />`;
+}
+
+/** The preconnect to the back end's origin; empty when its setting is not a URL. */
+export function preconnectTag(s: AppSettings): string {
+  const origin = originOf(s.apiBaseUrl);
+  return origin === undefined ? '' : `<link rel="preconnect" href="${attribute(origin)}" crossorigin />`;
 }
 
 /** The Vite plugin: put `lorvexaCsp()` in the config's plugins. */
@@ -65,11 +78,15 @@ export function lorvexaCsp(): Plugin {
         if (!html.includes(CSP_PLACEHOLDER)) {
           throw new Error(`index.html lacks the placeholder ${CSP_PLACEHOLDER}`);
         }
-        if (config === undefined || config.command === 'serve') return html.replace(CSP_PLACEHOLDER, '');
+        if (config === undefined || config.command === 'serve') {
+          return html.replace(CSP_PLACEHOLDER, '').replace(PRECONNECT_PLACEHOLDER, '');
+        }
         // the same settings the app's code is built with (import.meta.env)
         const env = config.env as Record<string, string | undefined>;
         const settings = resolveSettings(env, config.isProduction);
-        return html.replace(CSP_PLACEHOLDER, cspMetaTag(contentSecurityPolicy(settings)));
+        return html
+          .replace(CSP_PLACEHOLDER, cspMetaTag(contentSecurityPolicy(settings)))
+          .replace(PRECONNECT_PLACEHOLDER, preconnectTag(settings));
       },
     },
   };
