@@ -3,8 +3,7 @@
  * interval buttons. It keeps no state of its own; everything comes from the
  * ChartController. The chart library is loaded with the chart view, on demand.
  */
-import { lazy, Suspense, useEffect } from 'react';
-import { useListenable } from '../core/listenable';
+import { lazy, memo, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ChartController } from './chartController';
 import type { Coin } from './coin';
 import './candleChart.css';
@@ -30,8 +29,21 @@ function ActivityIndicator() {
   return <div className="candle-chart__spinner" role="progressbar" aria-label="Loading chart" />;
 }
 
+/**
+ * What the panel's own elements show: the chart or the indicator, and the
+ * lit interval. Every notification looks at it; the panel is drawn again
+ * only when it changed. The chart view follows the candles itself, at most
+ * once per animation frame (CandleChartView), so a stream message costs the
+ * panel no React render of its own.
+ */
+function usePanelState(controller: ChartController): string {
+  const shown = () => `${controller.candles.length > 0 ? 'chart' : 'indicator'}|${controller.interval}`;
+  return useSyncExternalStore(controller.subscribe, shown, shown);
+}
+
 export function CandleChart({ coin, buildKey = 0 }: CandleChartProps) {
-  const controller = useListenable(ChartController.to());
+  const controller = ChartController.to();
+  usePanelState(controller);
   const coinKey = `${coin.coinSymbol}|${coin.coinShortName}|${coin.coinPairWith}`;
 
   useEffect(() => {
@@ -54,11 +66,7 @@ export function CandleChart({ coin, buildKey = 0 }: CandleChartProps) {
           <ActivityIndicator />
         ) : (
           <Suspense fallback={<ActivityIndicator />}>
-            <CandleChartView
-              controller={controller}
-              coin={coin}
-              version={controller.notificationCount}
-            />
+            <CandleChartView controller={controller} coin={coin} />
           </Suspense>
         )}
       </div>
@@ -71,12 +79,20 @@ export function CandleChart({ coin, buildKey = 0 }: CandleChartProps) {
 
 /** One interval button for the coin and interval text. */
 export function intervalButton(coin: Coin, interval: string) {
-  return <IntervalButton key={interval} coin={coin} interval={interval} />;
+  const selected = ChartController.to().interval === interval;
+  return <IntervalButton key={interval} coin={coin} interval={interval} selected={selected} />;
 }
 
-function IntervalButton({ coin, interval }: { coin: Coin; interval: string }) {
-  const controller = ChartController.to();
-  const selected = controller.interval === interval;
+// unchanged buttons are not drawn again when the panel is, only the one whose highlight moves
+const IntervalButton = memo(function IntervalButton({
+  coin,
+  interval,
+  selected,
+}: {
+  coin: Coin;
+  interval: string;
+  selected: boolean;
+}) {
   return (
     <button
       type="button"
@@ -97,4 +113,4 @@ function IntervalButton({ coin, interval }: { coin: Coin; interval: string }) {
       {interval}
     </button>
   );
-}
+});

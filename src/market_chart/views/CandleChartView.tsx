@@ -5,37 +5,54 @@ import type { ChartCandle, ChartController } from '../chartController';
 import { infoRows } from '../chartFormat';
 import type { Coin } from '../coin';
 import { ChartDrawing } from './chartDrawing';
+import { FrameCoalescer } from './frameCoalescer';
 
 export interface CandleChartViewProps {
   controller: ChartController;
   coin: Coin;
-  /** The controller's notification count: a new value means "look at the list again". */
-  version: number;
 }
 
-export default function CandleChartView({ controller, coin, version }: CandleChartViewProps) {
+/**
+ * Draws the controller's candles. It listens to the controller itself: every
+ * notification asks for a draw in the next animation frame, which brings the
+ * chart in step with the list as it is then, so a burst of messages between
+ * two frames costs one `sync` and the library one repaint.
+ */
+export default function CandleChartView({ controller, coin }: CandleChartViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const drawingRef = useRef<ChartDrawing | null>(null);
+  const framesRef = useRef<FrameCoalescer | null>(null);
   const [info, setInfo] = useState<ChartCandle | null>(null);
   // Under another screen the chart is not seen: it is not redrawn for each
   // message there, and catches up with the list when its screen is on top again.
   const shown = useIsTopScreen();
+  const shownNow = useRef(shown);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
     const drawing = new ChartDrawing(host, { onInfo: setInfo });
     drawingRef.current = drawing;
+    const frames = new FrameCoalescer(() => {
+      if (shownNow.current) drawing.sync(controller.candles, controller.historyVersion);
+    });
+    framesRef.current = frames;
     drawing.sync(controller.candles, controller.historyVersion);
+    const changed = () => frames.request();
+    controller.addListener(changed);
     return () => {
+      controller.removeListener(changed);
+      frames.cancel();
+      framesRef.current = null;
       drawingRef.current = null;
       drawing.destroy();
     };
   }, [controller]);
 
   useLayoutEffect(() => {
-    if (shown) drawingRef.current?.sync(controller.candles, controller.historyVersion);
-  }, [controller, version, shown]);
+    shownNow.current = shown;
+    if (shown) framesRef.current?.request();
+  }, [shown]);
 
   return (
     <>
