@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 /**
- * Bundle: the JavaScript the first screen needs (the entry chunk and every
- * chunk it imports statically, from the build manifest), gzipped; then, in
- * Chromium, what is actually fetched: during the welcome screen (logged out)
- * the chart library must not load, and after log-in at the home screen none
- * of the screens behind the side menu may have loaded.
+ * Bundle: the JavaScript the first screen needs, gzipped: every script the
+ * browser fetches from navigation until the welcome screen's logo has taken
+ * the place of the page's own (the entry loads the rest of start-up in
+ * dynamic steps, so the entry's static imports alone say little; they are
+ * reported too, from the build manifest). Then what else is fetched: during
+ * the welcome screen (logged out) the chart library must not load, and after
+ * log-in at the home screen none of the screens behind the side menu may
+ * have loaded.
  *
  *   node bench/bundle-bench.mjs
  */
@@ -58,6 +61,7 @@ run(async () => {
   const reference = await startReference();
   const site = await serveStatic({ '/': appDir });
   const browser = await launchBrowser();
+  let firstFiles = [];
   let welcomeFiles = [];
   let homeFiles = [];
   try {
@@ -68,7 +72,9 @@ run(async () => {
       if (path.endsWith('.js')) fetched.push(path.replace(/^\//, ''));
     });
     await phone.page.goto(`${site.url}/`);
-    await phone.page.locator('img.lx-logo').waitFor();
+    await phone.page.locator('.lx-welcome img.lx-logo').waitFor();
+    await phone.page.locator('#lx-splash').waitFor({ state: 'detached' });
+    firstFiles = [...fetched];
     await sleep(2000);
     welcomeFiles = [...fetched];
     await loginThroughScreen(phone.page);
@@ -80,6 +86,7 @@ run(async () => {
     await site.close();
     await reference.stop();
   }
+  const fetchedGzip = [...new Set(firstFiles)].reduce((sum, file) => sum + gz(file), 0);
   const welcomeGzip = [...new Set(welcomeFiles)].reduce((sum, file) => sum + gz(file), 0);
   const chartAtWelcome = chartFile ? welcomeFiles.includes(chartFile) : false;
   const menuAtHome = homeFiles.filter((f) => menuFiles.has(f)).map((f) => menuFiles.get(f));
@@ -91,10 +98,11 @@ run(async () => {
   writeResult(
     'bundle',
     [
-      { key: 'first-js', label: 'JS for the first screen (entry + static imports), gzip', value: kib(firstGzip), digits: 1, unit: 'KiB', target: '<= 250 KiB', pass: kib(firstGzip) <= 250 },
+      { key: 'first-js', label: 'JS for the first screen (fetched until the welcome screen shows), gzip', value: kib(fetchedGzip), digits: 1, unit: 'KiB', target: '<= 160 KiB', pass: kib(fetchedGzip) <= 160 },
+      { key: 'entry-js', label: 'entry chunk and its static imports, gzip', value: kib(firstGzip), digits: 1, unit: 'KiB', target: 'info', pass: true },
       { key: 'welcome-js', label: 'JS fetched during the welcome screen, gzip', value: kib(welcomeGzip), digits: 1, unit: 'KiB', target: 'info', pass: true },
       { key: 'lazy', label: 'chart library and menu screens load on first use', value: lazyText, unit: '', target: 'yes', pass: lazyOk },
     ],
-    { firstChunks: [...first], welcomeFiles, homeFiles, chartFile, staticChart, staticMenu, chartAtWelcome, menuAtHome },
+    { firstChunks: [...first], firstFiles, welcomeFiles, homeFiles, chartFile, staticChart, staticMenu, chartAtWelcome, menuAtHome },
   );
 });
