@@ -144,20 +144,6 @@ async function phase(browser, appDir, chartFile, tickMs) {
       const t = chartTime(task.ts, task.ts + task.dur);
       perMessage.push({ taskMs: task.dur / 1000, libraryMs: t.chart / 1000, appMs: t.app / 1000 / count, count });
     }
-    if (process.env.CHART_STREAM_DEBUG) {
-      const self = new Map();
-      for (const task of trace.tasks) {
-        if (!trace.messages.some((m) => within(task, m))) continue;
-        for (let i = 0; i < trace.samples.length; i++) {
-          const sm = trace.samples[i];
-          if (sm.t < task.ts || sm.t > task.ts + task.dur) continue;
-          const f = trace.nodes.get(sm.id)?.callFrame ?? {};
-          const k = `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
-          self.set(k, (self.get(k) ?? 0) + ((trace.samples[i + 1]?.t ?? sm.t) - sm.t));
-        }
-      }
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, us]) => `${(us / 1000).toFixed(1)} ${k}`).join('\n'));
-    }
     // per frame: the chart's animation callbacks; those that draw on a canvas are repaints
     const perFrame = [];
     for (const task of trace.tasks) {

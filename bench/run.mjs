@@ -23,10 +23,12 @@ const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',').f
 const BENCHES = [
   { name: 'bundle', file: 'bundle-bench.mjs' },
   { name: 'startup', file: 'startup-bench.mjs' },
+  { name: 'lighthouse', file: 'lighthouse-bench.mjs' },
   { name: 'table', file: 'table-bench.mjs' },
   { name: 'scaling', file: 'scaling-bench.mjs' },
   { name: 'home', file: 'home-bench.mjs' },
   { name: 'chart', file: 'chart-bench.mjs', quickArgs: ['--messages', '120'] },
+  { name: 'chartstream', file: 'chart-stream-bench.mjs' },
   { name: 'server', file: 'server-bench.mjs' },
   { name: 'soak', file: 'soak-bench.mjs' },
 ];
