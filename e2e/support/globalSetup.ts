@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { startFaultProxy } from './faultProxy';
 import {
   API_PORT,
@@ -16,8 +17,15 @@ import {
   MARKET_PORT,
 } from './env';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The reference back end's data folder (its SQLite file is lorvexa.sqlite there). */
+    e2eDataDir: string;
+  }
+}
+
 /** Builds the app against the test servers once, then starts the reference back end serving it. */
-export default async function setup(): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '../..');
   const outDir = resolve(root, BUILD_DIR);
   if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -33,6 +41,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvexa-e2e-'));
+  project.provide('e2eDataDir', dataDir);
   const { startReferenceServers } = await import('../../server/src/app');
   const servers = await startReferenceServers({
     host: HOST,
