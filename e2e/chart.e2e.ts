@@ -38,7 +38,7 @@ describe('the live chart on the home screen', () => {
     });
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
-      const chart = topScreen(page).getByRole('img', { name: 'Bitcoin price chart' });
+      const chart = topScreen(page).getByRole('figure', { name: 'Bitcoin price chart' });
       await chart.waitFor({ timeout: 15_000 });
       expect(klineRequests.some((u) => u.includes('symbol=BTCUSDT&interval=1m&limit=1000'))).toBe(true);
       const oneMinute = topScreen(page).getByRole('button', { name: '1m', exact: true });
@@ -109,7 +109,7 @@ describe('the live chart on the home screen', () => {
     const draws = () => page.evaluate(() => (window as unknown as { __chartDraws: number }).__chartDraws);
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
-      await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).waitFor({ timeout: 15_000 });
+      await topScreen(page).getByRole('figure', { name: 'Bitcoin price chart' }).waitFor({ timeout: 15_000 });
       const shownDraws = await draws();
       await expect.poll(draws, { timeout: 8000 }).toBeGreaterThan(shownDraws);
 

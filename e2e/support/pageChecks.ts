@@ -227,16 +227,15 @@ export function checkGeometry(page: Page): Promise<string[]> {
 
     // ---- touch targets ----
     const controlRoots = alert ? [alert] : layers.map((l) => l.root);
+    // (an element made focusable only so that it scrolls from the keyboard is no touch target)
     const selector =
-      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"]';
     for (const root of controlRoots) {
       for (const el of root.querySelectorAll<HTMLElement>(selector)) {
         if (!visible(el) || el.closest('[inert], [aria-hidden="true"]')) continue;
         if ((el as HTMLButtonElement).disabled) continue;
         const first = el.getBoundingClientRect();
         if (first.width === 0 || first.height === 0) continue;
-        // a scroll region made focusable is not a touch target
-        if (el.scrollHeight > el.clientHeight + 40 || el.scrollWidth > el.clientWidth + 40) continue;
         el.scrollIntoView({ block: 'center', inline: 'center' });
         const r = el.getBoundingClientRect();
         const cx = r.left + r.width / 2;
@@ -245,21 +244,26 @@ export function checkGeometry(page: Page): Promise<string[]> {
         const hits = (x: number, y: number): boolean => {
           const hit = document.elementFromPoint(x, y);
           if (!hit) return false;
+          // the message bar passes over the screen for a few seconds
+          if (hit.closest('.lx-snackbar-layer')) return true;
           return hit === el || el.contains(hit) || labels.some((l) => l.contains(hit));
         };
-        const reach = 21.5;
-        const probes: [number, number][] = [
-          [cx, cy],
-          [cx - reach, cy],
-          [cx + reach, cy],
-          [cx, cy - reach],
-          [cx, cy + reach],
-        ];
-        const missed = probes.filter(([x, y]) => !hits(x, y));
-        if (missed.length > 0) {
+        // how far from the centre taps still land on the control, in each direction
+        const reach = (dx: number, dy: number): number => {
+          let n = 0;
+          for (let d = 1; d < 44; d++) {
+            if (!hits(cx + dx * d, cy + dy * d)) break;
+            n = d;
+          }
+          return n;
+        };
+        const width = hits(cx, cy) ? reach(-1, 0) + reach(1, 0) + 1 : 0;
+        const height = hits(cx, cy) ? reach(0, -1) + reach(0, 1) + 1 : 0;
+        if (width < 44 || height < 44) {
           const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+          const there = document.elementFromPoint(cx, cy);
           problems.push(
-            `control ${describe(el)} ${JSON.stringify(name)} drawn ${Math.round(r.width)}x${Math.round(r.height)}: hit area under 44x44`,
+            `control ${describe(el)} ${JSON.stringify(name)} drawn ${Math.round(r.width)}x${Math.round(r.height)} takes taps in ${width}x${height}${hits(cx, cy) ? '' : ` (${there ? describe(there) : 'nothing'} on top)`}`,
           );
         }
       }

@@ -16,7 +16,8 @@ export { textColumn, type CellPart, type TableColumn } from './tableColumns';
 /** Colours of the table screens that are not accents. */
 export const TableColors = Object.freeze({
   white: '#FFFFFF',
-  red: '#F44336',
+  /** Red 300: reads on the dark page (5.4:1) and on cards (4.6:1). */
+  red: '#E57373',
   green: '#4CAF50',
   blue: '#2196F3',
 });
@@ -84,9 +85,10 @@ const TableRow = memo(function TableRow<R>({ record, index, top, height, templat
         <div key={c} role="cell" className="lx-rt-cell" style={{ padding: paddings[c] }}>
           {column.parts(record).map((part, p) =>
             part.text === null ? null : (
-              <span key={p} style={{ color: part.color }}>
+              // isolated: a back-end text cannot reorder the cell around it
+              <bdi key={p} style={{ color: part.color }}>
                 {part.text}
-              </span>
+              </bdi>
             ),
           )}
         </div>
@@ -142,7 +144,8 @@ export function RecordTable<R>({
   ));
 
   return (
-    <div className="lx-rt-x">
+    // focusable, so that a table wider than the screen scrolls from the keyboard too
+    <div className="lx-rt-x" tabIndex={0}>
       <div
         ref={setTable}
         role="table"

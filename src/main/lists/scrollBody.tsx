@@ -32,7 +32,8 @@ export function ListScrollBody({
     background === undefined ? undefined : ({ '--background': background } as CSSProperties);
   return (
     <IonContent scrollY={false} className={className} style={style}>
-      <div className="lx-list-body" ref={setScroller}>
+      {/* focusable, so that the list scrolls from the keyboard too */}
+      <div className="lx-list-body" ref={setScroller} tabIndex={0}>
         <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
       </div>
     </IonContent>

@@ -12,6 +12,7 @@ import type { UserModel } from '../../models/userModel';
 import { AppBar } from '../shared/AppBar';
 import { AppTextField } from '../shared/AppTextField';
 import { CustomLoader } from '../shared/CustomLoader';
+import { BackendText } from '../shared/BackendText';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
@@ -27,12 +28,12 @@ const RING_RADIUS = 50;
 const RING_WIDTH = 10;
 
 /** A full yellow ring that fills in once when first shown, with the figure in its centre. */
-function ProgressRing({ value, caption }: { value: string; caption: string }) {
+function ProgressRing({ value, total, caption }: { value: string; total: string; caption: string }) {
   const size = 2 * RING_RADIUS + RING_WIDTH;
   const length = 2 * Math.PI * RING_RADIUS;
   return (
     <figure className="lx-ring">
-      <div className="lx-ring-graphic" role="img" aria-label={`${caption.trim()} ${value}`}>
+      <div className="lx-ring-graphic" role="img" aria-label={`${caption.trim()} ${value}${total}`}>
         <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
           <circle
             className="lx-ring-arc"
@@ -48,7 +49,10 @@ function ProgressRing({ value, caption }: { value: string; caption: string }) {
           />
         </svg>
         <span className="lx-ring-value" aria-hidden="true">
-          {value}
+          <span>
+            <BackendText text={value} />
+            {total}
+          </span>
         </span>
       </div>
       <figcaption>{caption}</figcaption>
@@ -57,13 +61,25 @@ function ProgressRing({ value, caption }: { value: string; caption: string }) {
 }
 
 /** A profile figure beside its picture, the label above the value. */
-function Figure({ picture, size, label, value }: { picture: string; size: number; label: string; value: string }) {
+function Figure({
+  picture,
+  size,
+  label,
+  value,
+  address = false,
+}: {
+  picture: string;
+  size: number;
+  label: string;
+  value: string;
+  address?: boolean;
+}) {
   return (
     <div className="lx-figure">
       <img src={picture} alt="" width={size} height={size} />
       <div>
         <span className="lx-figure-label">{label}</span>
-        <span className="lx-figure-value">{value}</span>
+        <BackendText className="lx-figure-value" text={value} address={address} />
       </div>
     </div>
   );
@@ -75,7 +91,8 @@ const USDT_PICTURE = 'assets/images/usdt-svgrepo-com.svg';
 
 function ProfileCards({ profile }: { profile: UserModel }) {
   const h20 = Dimensions.height20;
-  const figureCard = { height: 6 * h20, width: 19 * h20 };
+  // the heights are minimums: a card grows when its texts need more
+  const figureCard = { minHeight: 6 * h20, width: 19 * h20 };
   return (
     <>
       <section className="lx-account-card" style={figureCard} aria-label="Member">
@@ -83,7 +100,9 @@ function ProfileCards({ profile }: { profile: UserModel }) {
         <div className="lx-figure-row">
           <div className="lx-figure">
             <img src="assets/images/gift-svgrepo-com.svg" alt="" width={30} height={30} />
-            <span className="lx-rank">{`Rank ${profile.rank}`}</span>
+            <span className="lx-rank">
+              Rank <BackendText text={profile.rank} />
+            </span>
           </div>
           <Figure picture={WALLET_PICTURE} size={30} label="Total Income" value={profile.totalIncome} />
         </div>
@@ -98,12 +117,12 @@ function ProfileCards({ profile }: { profile: UserModel }) {
       <section className="lx-account-card" style={figureCard} aria-label="Contacts">
         <div className="lx-figure-row">
           <Figure picture={PHONE_PICTURE} size={40} label="Mobile" value={profile.phone} />
-          <Figure picture={PHONE_PICTURE} size={40} label="Email" value={profile.email} />
+          <Figure picture={PHONE_PICTURE} size={40} label="Email" value={profile.email} address />
         </div>
       </section>
       <section
         className="lx-account-card"
-        style={{ height: Dimensions.screenHight / 4.8, width: 19 * h20, gap: 2, paddingBlock: 6 }}
+        style={{ minHeight: Dimensions.screenHight / 4.8, width: 19 * h20, gap: 2, paddingBlock: 6 }}
         aria-label="5 Start Bonus"
       >
         <div className="lx-bonus-title">
@@ -111,17 +130,19 @@ function ProfileCards({ profile }: { profile: UserModel }) {
           <span>5 Start Bonus </span>
         </div>
         <div className="lx-rings">
-          <ProgressRing value={`${profile.bonusProgress}/5`} caption="Progress " />
-          <ProgressRing value={`${profile.daysProgress}/30`} caption="Days " />
+          <ProgressRing value={profile.bonusProgress} total="/5" caption="Progress " />
+          <ProgressRing value={profile.daysProgress} total="/30" caption="Days " />
         </div>
       </section>
       <section
         className="lx-account-card lx-wallet-address"
-        style={{ height: Dimensions.screenHight / 14, width: 19 * h20 }}
+        style={{ minHeight: Dimensions.screenHight / 14, width: 19 * h20 }}
         aria-label="My Wallet"
       >
         <img src={USDT_PICTURE} alt="" width={20} height={20} />
-        <span>{`My Wallet ${profile.walletAddress}`}</span>
+        <span>
+          My Wallet <BackendText text={profile.walletAddress} />
+        </span>
       </section>
     </>
   );
@@ -206,7 +227,7 @@ export default function AccountApage() {
         ) : (
           <section
             className="lx-account-card lx-update-card"
-            style={{ height: Dimensions.screenHight / 4, width: 19 * Dimensions.height20 }}
+            style={{ minHeight: Dimensions.screenHight / 4, width: 19 * Dimensions.height20 }}
             aria-label="Update wallet"
           >
             <div className="lx-update-head">

@@ -6,6 +6,7 @@ import type { BonusBodys } from '../../models/recordLists';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { CustomLoader } from '../shared/CustomLoader';
+import { BackendText } from '../shared/BackendText';
 import { RecordListScreen } from '../lists/recordListScreen';
 import { TableColors, textColumn, type TableColumn } from '../lists/recordTable';
 
@@ -31,25 +32,27 @@ function SummaryCard({ loggedIn }: { loggedIn: boolean }) {
     <section
       className="lx-summary"
       aria-label="Summary"
-      style={{ background: AppColors.CardsColor, height: 6 * Dimensions.height20 }}
+      style={{ background: AppColors.CardsColor, minHeight: 6 * Dimensions.height20 }}
     >
       <div className="lx-summary-line">
         <img src={PHONE_IMAGE} alt="" width={30} height={30} />
         <div className="lx-summary-pair">
           <span>UserID</span>
-          <span>{profile.name}</span>
+          <BackendText text={profile.name} />
         </div>
       </div>
       <div className="lx-summary-line lx-summary-spread">
         <div className="lx-summary-group">
           <img src={PHONE_IMAGE} alt="" width={30} height={30} />
-          <span className="lx-summary-users">{'Total Users ' + profile.totalUsers}</span>
+          <span className="lx-summary-users">
+            Total Users <BackendText text={profile.totalUsers} />
+          </span>
         </div>
         <div className="lx-summary-group">
           <img src={WALLET_IMAGE} alt="" width={30} height={30} />
           <div className="lx-summary-pair">
             <span>Total Bonus</span>
-            <span>{profile.totalBonus}</span>
+            <BackendText text={profile.totalBonus} />
           </div>
         </div>
       </div>

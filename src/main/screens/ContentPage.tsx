@@ -8,6 +8,7 @@ import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
+import { BackendText } from '../shared/BackendText';
 import { useListScreenBuild } from '../lists/recordListScreen';
 import { TableColors } from '../lists/recordTable';
 import { ListScrollBody } from '../lists/scrollBody';
@@ -32,10 +33,10 @@ const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
     <article
       className="lx-ct"
       aria-label="Trade"
-      style={{ background: AppColors.CardsColor, height: Dimensions.screenHight / 2 }}
+      style={{ background: AppColors.CardsColor, minHeight: Dimensions.screenHight / 2 }}
     >
       <div className="lx-ct-line">
-        <span className="lx-ct-price">{trade.price ?? ''}</span>
+        <BackendText className="lx-ct-price" text={trade.price} />
         <span>Live account</span>
       </div>
       <div className="lx-ct-line">
@@ -56,14 +57,18 @@ const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
         style={{ width: Dimensions.screenWidth / 1.1 }}
       >
         <div className="lx-ct-bar-fill" style={{ width: `${fraction * 100}%`, background: Accent.orange }} />
-        <span className="lx-ct-bar-label">{trade.fulldescription ?? ''}</span>
+        <span className="lx-ct-bar-label">
+          <BackendText text={trade.fulldescription} />
+        </span>
       </div>
       <div className="lx-ct-line">
         <span className="lx-ct-key">
           <SymbolIcon id="lx-icon-pricetag" />
           Total Volume
         </span>
-        <span style={{ color: TableColors.red }}>{trade.pricewas ?? ''}</span>
+        <span className="lx-ct-value" style={{ color: TableColors.red }}>
+          <BackendText text={trade.pricewas} />
+        </span>
       </div>
       <div className="lx-ct-line">
         <span className="lx-ct-key">
@@ -77,18 +82,21 @@ const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
           <SymbolIcon id="lx-icon-analytics" />
           Profit Limit
         </span>
-        <span>{(trade.description ?? '') + '/Daily'}</span>
+        <span className="lx-ct-value">
+          <BackendText text={trade.description} />
+          /Daily
+        </span>
       </div>
       <div className="lx-ct-line lx-ct-centre">
         <span
           className="lx-ct-date"
           style={{
-            background: TableColors.red,
+            background: Accent.boxRed,
             width: Dimensions.screenWidth / 2,
-            height: Dimensions.screenHight / 22,
+            minHeight: Dimensions.screenHight / 22,
           }}
         >
-          {trade.date ?? ''}
+          <BackendText text={trade.date} />
         </span>
       </div>
     </article>
@@ -108,13 +116,17 @@ function TradesBody({ loggedIn, controller }: { loggedIn: boolean; controller: C
         role="list"
         label="Trades"
         count={list.length}
+        // measured: a card is at least half the screen high and grows with long texts
         itemSize={Dimensions.screenHight / 2}
+        measured
         gap={CARD_GAP}
         overscan={2}
         item={(index, place) => (
           <div
             role="listitem"
             key={place.key}
+            ref={place.ref}
+            data-index={place['data-index']}
             aria-posinset={place['aria-posinset']}
             aria-setsize={place['aria-setsize']}
             style={place.style}

@@ -5,6 +5,7 @@ import { useListenable } from '../../core/listenable';
 import { UserController } from '../../controllers/userController';
 import { AppBar } from '../shared/AppBar';
 import { showAlert } from '../shared/alerts';
+import { BackendText } from '../shared/BackendText';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { Dimensions } from '../dimentions';
 import { mpesaAmountLine, usdtAmountLine } from '../wallet/checkoutAmount';
@@ -48,13 +49,25 @@ interface CheckoutCardProps {
   amountLine: string;
   /** The text in the white box (the address or the phone). */
   boxText: string;
+  /** The box text is an address: it wraps after "@" and "." first. */
+  boxIsAddress?: boolean;
   action: { text: string; width: number };
   /** When set, the whole card is one button. */
   onTap?: () => void;
 }
 
 /** The one checkout card; the USDT and M-Pesa cards differ only in their texts and the tap. */
-function CheckoutCard({ label, title, picture, via, amountLine, boxText, action, onTap }: CheckoutCardProps) {
+function CheckoutCard({
+  label,
+  title,
+  picture,
+  via,
+  amountLine,
+  boxText,
+  boxIsAddress = false,
+  action,
+  onTap,
+}: CheckoutCardProps) {
   const side = Dimensions.screenWidth / 3;
   const inner = (
     <>
@@ -69,7 +82,7 @@ function CheckoutCard({ label, title, picture, via, amountLine, boxText, action,
         <span className="lx-checkout-green">{amountLine}</span>
       </span>
       <span className="lx-checkout-box" style={{ width: (Dimensions.screenWidth * 2) / 3 }}>
-        <span>{boxText}</span>
+        <BackendText text={boxText} address={boxIsAddress} />
       </span>
       <span className="lx-checkout-action" style={{ width: action.width }}>
         {action.text}
@@ -77,7 +90,7 @@ function CheckoutCard({ label, title, picture, via, amountLine, boxText, action,
     </>
   );
   return (
-    <section className="lx-checkout-card" style={{ height: Dimensions.screenHight / 2 }} aria-label={label}>
+    <section className="lx-checkout-card" style={{ minHeight: Dimensions.screenHight / 2 }} aria-label={label}>
       {onTap ? (
         <button type="button" className="lx-checkout-tap" onClick={onTap}>
           <span className="lx-checkout-inner">{inner}</span>
@@ -107,6 +120,7 @@ export default function DepositCheckoutPage({ method, amount }: DepositCheckoutP
             via={['Network', 'Tron(TRC20)']}
             amountLine={usdtAmountLine(amount)}
             boxText={address}
+            boxIsAddress
             action={{ text: 'COPY Address', width: 150 }}
             onTap={() => {
               copyDepositAddress(address).catch((error: unknown) => console.error('copy failed', error));

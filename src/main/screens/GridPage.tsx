@@ -13,6 +13,7 @@ import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppTextField } from '../shared/AppTextField';
 import { CustomLoader } from '../shared/CustomLoader';
+import { BackendText } from '../shared/BackendText';
 import { wavesOutline } from '../shared/extraIcons';
 import { TextController } from '../shared/textController';
 import { MyDrwerList } from '../home/drawer';
@@ -173,7 +174,7 @@ export default function GridPage() {
                     {(balance) => (
                       <>
                         <span style={{ color: '#FFFFFF' }}>Wallet</span>
-                        <span style={{ color: Accent.yellow }}>{balance}</span>
+                        <BackendText text={balance} className="lx-grid-balance-value" />
                       </>
                     )}
                   </BalanceBlock>
@@ -197,17 +198,22 @@ export default function GridPage() {
             <div className="lx-profit-row">
               <div
                 className="lx-profit-badge"
-                style={{ height: bar, width: Dimensions.screenWidth / 2.5, background: Accent.red }}
+                style={{ height: bar, width: Dimensions.screenWidth / 2.5, background: Accent.redUnderWhite }}
               >
                 Profit limit 1.5%
               </div>
               <div
                 className="lx-profit-wallet"
                 data-testid="badge-balance"
-                style={{ height: bar, width: Dimensions.screenWidth / 3, background: AppColors.CardsColor }}
+                style={{ minHeight: bar, width: Dimensions.screenWidth / 3, background: AppColors.CardsColor }}
               >
                 <BalanceBlock loggedIn={loggedIn}>
-                  {(balance) => <span style={{ color: Accent.blueGrey }}>{`Wallet${balance}`}</span>}
+                  {(balance) => (
+                    <span style={{ color: Accent.blueGrey }}>
+                      Wallet
+                      <BackendText text={balance} />
+                    </span>
+                  )}
                 </BalanceBlock>
               </div>
             </div>

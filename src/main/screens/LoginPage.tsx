@@ -41,7 +41,7 @@ export default function LoginPage() {
     height: Dimensions.screenHight / 18,
     background,
     borderRadius: 10,
-    color: Accent.blueGrey,
+    color: Accent.blueGreyOnAccent,
     fontSize: 14,
   });
 
@@ -73,9 +73,21 @@ export default function LoginPage() {
           }}
         >
           <div style={{ height: 20 }} />
-          <AppTextField controller={emailController} icon={at} hint="Email Required" obscure={false} />
+          <AppTextField
+            controller={emailController}
+            icon={at}
+            hint="Email Required"
+            obscure={false}
+            autoComplete="username"
+          />
           <div style={{ height: 20 }} />
-          <AppTextField controller={passwordController} icon={star} hint="Password Required" obscure />
+          <AppTextField
+            controller={passwordController}
+            icon={star}
+            hint="Password Required"
+            obscure
+            autoComplete="current-password"
+          />
           <div style={{ height: 20 }} />
           <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>
             <IonIcon icon={logIn} aria-hidden="true" style={{ fontSize: 30 }} />

@@ -13,6 +13,7 @@ import { CustomLoader } from '../shared/CustomLoader';
 import { TextController } from '../shared/textController';
 import { bookTrade } from '../trade/bookingOutcome';
 import '../home/home.css';
+import { BackendText } from '../shared/BackendText';
 
 /** "Wallet Balance " and the profile's balance; the loader until a profile has arrived. */
 function WalletBalanceLine() {
@@ -22,7 +23,9 @@ function WalletBalanceLine() {
     <div className="lx-trade-balance">
       <img src="assets/images/cycle.svg" alt="Balance" />
       {user.isLoaded && profile ? (
-        <span>{`Wallet Balance ${profile.balance}`}</span>
+        <span className="lx-bt-wrap">
+          Wallet Balance <BackendText text={profile.balance} />
+        </span>
       ) : (
         <>
           <span>Wallet Balance </span>

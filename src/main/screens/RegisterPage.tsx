@@ -84,15 +84,15 @@ export default function RegisterPage() {
             register().catch(() => undefined);
           }}
         >
-          <AppTextField controller={fields.email} icon={mail} hint="Email Address" obscure={false} />
+          <AppTextField controller={fields.email} icon={mail} hint="Email Address" obscure={false} autoComplete="email" />
           <div style={{ height: 20 }} />
-          <AppTextField controller={fields.password} icon={key} hint="New Password" obscure />
+          <AppTextField controller={fields.password} icon={key} hint="New Password" obscure autoComplete="new-password" />
           <div style={{ height: 10 }} />
-          <AppTextField controller={fields.name} icon={person} hint="Username" obscure={false} />
+          <AppTextField controller={fields.name} icon={person} hint="Username" obscure={false} autoComplete="nickname" />
           <div style={{ height: 10 }} />
-          <AppTextField controller={fields.phone} icon={call} hint="Mobile" obscure={false} />
+          <AppTextField controller={fields.phone} icon={call} hint="Mobile" obscure={false} autoComplete="tel" />
           <div style={{ height: 10 }} />
-          <AppTextField controller={fields.invitecode} icon={mailOpen} hint="invite code" obscure={false} />
+          <AppTextField controller={fields.invitecode} icon={mailOpen} hint="invite code" obscure={false} autoComplete="off" />
           <div style={{ height: 40 }} />
           <button
             type="submit"

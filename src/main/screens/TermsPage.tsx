@@ -5,6 +5,7 @@ import { UserController } from '../../controllers/userController';
 import { Accent, AppColors } from '../../colors';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
+import { BackendText } from '../shared/BackendText';
 import { startLoad } from '../lists/recordListScreen';
 import '../lists/lists.css';
 
@@ -37,7 +38,9 @@ export default function TermsPage() {
     <>
       <AppBar title="Terms" titleColor={Accent.yellow} titleSize={14} backColor={Accent.yellow} />
       <IonContent style={{ '--background': AppColors.homecolor } as CSSProperties}>
-        {terms === undefined ? <CustomLoader /> : <p className="lx-terms">{terms}</p>}
+        {terms === undefined ? <CustomLoader /> : <p className="lx-terms">
+            <BackendText text={terms} multiline />
+          </p>}
       </IonContent>
     </>
   );

@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import { IonContent } from '@ionic/react';
 import type { ImageController } from '../../controllers/imageController';
 import { CustomLoader } from '../shared/CustomLoader';
@@ -28,13 +27,11 @@ export default function UploadStatusPage() {
 }
 
 function UploadCard({ title, controller }: { title: string; controller: ImageController }) {
-  const noteId = useId();
+  // named by its whole visible text: the title, "Upload" and the note
   return (
     <button
       type="button"
       className="lx-upload-card"
-      aria-label={title}
-      aria-describedby={noteId}
       style={{ width: Dimensions.screenWidth / 1.1, height: Dimensions.screenHight / 3 }}
       onClick={() => {
         controller.pickImage().catch((error: unknown) => {
@@ -46,7 +43,7 @@ function UploadCard({ title, controller }: { title: string; controller: ImageCon
       <span style={{ height: 50 }} aria-hidden="true" />
       <UploadBox />
       <span style={{ height: 10 }} aria-hidden="true" />
-      <p className="lx-upload-note" id={noteId}>
+      <p className="lx-upload-note">
         {NOTE}
       </p>
     </button>

@@ -15,6 +15,7 @@ import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
 import { INITIAL_WITHDRAW_CHOICE, pressWithdrawTile, WITHDRAW_ROWS } from '../wallet/walletMethods';
 import '../wallet/wallet.css';
+import { BackendText } from '../shared/BackendText';
 
 export const WITHDRAW_SENT_TEXT = 'Your withdrawal Request was submitted ';
 
@@ -51,7 +52,9 @@ export default function WithdrawPage() {
             <div className="lx-wallet-column">
               <div className="lx-balance-row">
                 <img src="assets/images/cycle.svg" alt="" />
-                <span>{`Wallet ${user.profile?.balance ?? ''}`}</span>
+                <span className="lx-bt-wrap">
+                  Wallet <BackendText text={user.profile?.balance} />
+                </span>
               </div>
               <p className="lx-wallet-line">Select payment wallet</p>
               {WITHDRAW_ROWS.map((row, r) => (

@@ -5,6 +5,7 @@ import { useListenable } from '../../core/listenable';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
+import { BackendText } from '../shared/BackendText';
 import { useListScreenBuild } from '../lists/recordListScreen';
 import { ListScrollBody } from '../lists/scrollBody';
 import { WindowedList, type ItemPlace } from '../lists/windowedList';
@@ -52,14 +53,16 @@ const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure
       <div className="lx-notice-head">
         <span className="lx-notice-group">
           <img src="assets/images/nott.svg" alt="" width={30} height={30} />
-          <span className="lx-notice-date">{record.date ?? ''}</span>
+          <BackendText className="lx-notice-date" text={record.date} />
         </span>
         <span className="lx-notice-group">
           <SymbolIcon id={BELL} style={{ color: Accent.yellow, fontSize: 20 }} />
-          <span className="lx-notice-subject">{record.subject ?? ''}</span>
+          <BackendText className="lx-notice-subject" text={record.subject} />
         </span>
       </div>
-      <p className="lx-notice-description">{record.description ?? ''}</p>
+      <p className="lx-notice-description">
+        <BackendText text={record.description} />
+      </p>
     </li>
   );
 });
@@ -75,7 +78,7 @@ export default function WithdrwalListpage() {
     body = (
       <div
         className="lx-empty-card"
-        style={{ height: 20 * Dimensions.height20, width: 19 * Dimensions.height20 }}
+        style={{ minHeight: 20 * Dimensions.height20, width: 19 * Dimensions.height20 }}
       >
         <NoPhoneIcon size={10 * Dimensions.height20} />
         <p>NO TRANSACTION FOUND</p>

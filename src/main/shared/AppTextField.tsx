@@ -10,10 +10,15 @@ export interface AppTextFieldProps {
   icon: string;
   hint: string;
   obscure: boolean;
+  /**
+   * What the browser and password managers may fill in (an HTML autocomplete
+   * token). The keyboard stays the ordinary text keyboard whatever it is.
+   */
+  autoComplete?: string;
 }
 
 /** The shared input box: the screen validates when its button is pressed. */
-export function AppTextField({ controller, icon, hint, obscure }: AppTextFieldProps) {
+export function AppTextField({ controller, icon, hint, obscure, autoComplete }: AppTextFieldProps) {
   const id = useId();
   return (
     <div
@@ -36,7 +41,7 @@ export function AppTextField({ controller, icon, hint, obscure }: AppTextFieldPr
           onInput={(e) => {
             controller.text = e.currentTarget.value;
           }}
-          autoComplete={obscure ? 'current-password' : 'on'}
+          autoComplete={autoComplete ?? (obscure ? 'current-password' : 'on')}
           spellCheck={!obscure}
         />
       </label>

@@ -2,8 +2,9 @@ import { useEffect, useId, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, close } from 'ionicons/icons';
 import { Listenable, useListenable } from '../../core/listenable';
-import { AppColors } from '../../colors';
+import { Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
+import { BackendText } from './BackendText';
 
 export interface AlertButton {
   label: string;
@@ -108,14 +109,14 @@ export function AlertHost() {
           {open.title}
         </h2>
         <p id={textId} className="lx-alert-text">
-          {open.text}
+          <BackendText text={open.text} />
         </p>
         {open.buttons?.map((b) => (
           <button
             key={b.label}
             type="button"
             className="lx-alert-button"
-            style={{ background: AppColors.CardsColor, width: Dimensions.screenWidth / 1.5 }}
+            style={{ background: Accent.cardsSolid, width: Dimensions.screenWidth / 1.5 }}
             onClick={() => {
               alerts.close(open.id);
               b.onPress();

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { useListenable } from '../../core/listenable';
 import { snackBarQueue } from './snackBarQueue';
+import { BackendText } from './BackendText';
 
 /** Shows a transient message bar at the top (queued) and returns at once. */
 export function showCustomSnackBar(message: string, title = ''): void {
@@ -34,7 +35,9 @@ export function SnackBarHost() {
         }}
       >
         <div className="lx-snackbar-title">{bar.title}</div>
-        <div className="lx-snackbar-message">{bar.message}</div>
+        <div className="lx-snackbar-message">
+          <BackendText text={bar.message} />
+        </div>
       </div>
     </div>
   );

@@ -59,7 +59,8 @@ export default function CandleChartView({ controller, coin }: CandleChartViewPro
       <div
         ref={hostRef}
         className="candle-chart__canvas"
-        role="img"
+        // a figure, not an image: the chart library puts its attribution link inside
+        role="figure"
         aria-label={`${coin.coinName} price chart`}
       />
       {info && (
