@@ -39,7 +39,19 @@ const HOSTILE_NAME = `${RLO}gnp.exe${PDF} Bob\u0007\u0000\t\n${'Ω'.repeat(40)}`
 const HOSTILE_MESSAGE = `${RLO}deliaf${PDF} ${words(60)}`;
 
 /** Fields whose values the hostile member's replies carry as 60-digit amounts or overlong dates. */
-const AMOUNT_KEYS = new Set(['balance', 'bonus', 'pendingpayments', 'Margin44', 'Entry33', 'Margin33', 'price', 'pricewas', 'amount', 'Entry22', 'Entry11']);
+const AMOUNT_KEYS = new Set([
+  'balance',
+  'bonus',
+  'pendingpayments',
+  'Margin44',
+  'Entry33',
+  'Margin33',
+  'price',
+  'pricewas',
+  'amount',
+  'Entry22',
+  'Entry11',
+]);
 const DATE_KEYS = new Set(['date', 'created_at']);
 const TEXT_KEYS = new Set(['Margin22', 'description', 'status', 'method_name', 'level']);
 
@@ -63,7 +75,9 @@ async function makeHostileMember(): Promise<Member> {
   const db = new Database(join(inject('e2eDataDir'), 'lorvexa.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
-    const row = db.prepare('SELECT id, invite_code FROM members WHERE email = ?').get(member.email) as {
+    const row = db
+      .prepare('SELECT id, invite_code FROM members WHERE email = ?')
+      .get(member.email) as {
       id: number;
       invite_code: string;
     };
@@ -72,7 +86,14 @@ async function makeHostileMember(): Promise<Member> {
     db.transaction(() => {
       db.prepare(
         'UPDATE members SET name = ?, full_name = ?, phone = ?, wallet_address = ?, deposit_address = ? WHERE id = ?',
-      ).run(HOSTILE_NAME, HUNDRED_KB_WORDS, `+${'7'.repeat(60)}`, HUNDRED_KB_RUN, `T${'Q'.repeat(199)}`, row.id);
+      ).run(
+        HOSTILE_NAME,
+        HUNDRED_KB_WORDS,
+        `+${'7'.repeat(60)}`,
+        HUNDRED_KB_RUN,
+        `T${'Q'.repeat(199)}`,
+        row.id,
+      );
       for (const invitee of invitees) {
         db.prepare('UPDATE members SET name = ?, full_name = ?, phone = ? WHERE email = ?').run(
           HOSTILE_NAME,
@@ -85,7 +106,12 @@ async function makeHostileMember(): Promise<Member> {
         'INSERT INTO notifications (member_id, subject, description, created_at) VALUES (?, ?, ?, ?)',
       );
       notify.run(row.id, `${RLO}lawardhtiw${PDF} ${'Subject '.repeat(30)}`, HUNDRED_KB_WORDS, now);
-      notify.run(row.id, HUNDRED_KB_RUN.slice(0, 255), `${HOSTILE_NAME} sent you ${'a'.repeat(255)}`, now - 1);
+      notify.run(
+        row.id,
+        HUNDRED_KB_RUN.slice(0, 255),
+        `${HOSTILE_NAME} sent you ${'a'.repeat(255)}`,
+        now - 1,
+      );
       db.prepare(
         'INSERT INTO booking_logs (member_id, name, level, amount, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(row.id, HUNDRED_KB_WORDS, `${RLO}2${PDF}${'9'.repeat(60)}`, 500, now);
@@ -121,7 +147,11 @@ function holdRoute(page: Page, path: string, reply: { status: number; body: unkn
     void page.route(`**${path}`, async (route: Route) => {
       resolveSeen();
       await released;
-      await route.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) });
+      await route.fulfill({
+        status: reply.status,
+        contentType: 'application/json',
+        body: JSON.stringify(reply.body),
+      });
     });
   });
   return { seen, release: () => release(), clear: () => page.unroute(`**${path}`) };
@@ -140,7 +170,11 @@ async function check(run: Run, state: string): Promise<void> {
 }
 
 const screenReady = async (page: Page) => {
-  await topScreen(page).locator('.lx-loader').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await topScreen(page)
+    .locator('.lx-loader')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
 };
 
 async function waitForBarGone(page: Page) {
@@ -156,7 +190,12 @@ async function openMenu(page: Page) {
   await topScreen(page).locator('ion-menu.show-menu').waitFor();
 }
 
-async function viaDrawer(run: Run, label: string, state: string, ready: (page: Page) => Promise<unknown>) {
+async function viaDrawer(
+  run: Run,
+  label: string,
+  state: string,
+  ready: (page: Page) => Promise<unknown>,
+) {
   const { page } = run;
   await drawerEntry(page, label).click();
   await ready(page);
@@ -166,7 +205,11 @@ async function viaDrawer(run: Run, label: string, state: string, ready: (page: P
   await topScreen(page).locator('ion-menu.show-menu').waitFor();
 }
 
-async function walk(run: Run, member: { email: string; password: string }, hostile: boolean): Promise<void> {
+async function walk(
+  run: Run,
+  member: { email: string; password: string },
+  hostile: boolean,
+): Promise<void> {
   const { page } = run;
   await page.goto(APP_URL);
   await topScreen(page).locator('.lx-welcome').waitFor();
@@ -201,7 +244,10 @@ async function walk(run: Run, member: { email: string; password: string }, hosti
   await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
   await failing.clear();
-  const passing = holdRoute(page, '/api/register', { status: 200, body: { message: 'Registered' } });
+  const passing = holdRoute(page, '/api/register', {
+    status: 200,
+    body: { message: 'Registered' },
+  });
   passing.release();
   await topScreen(page).getByRole('button', { name: 'Create account' }).click();
   await page.getByRole('alertdialog').waitFor();
@@ -221,9 +267,14 @@ async function walk(run: Run, member: { email: string; password: string }, hosti
   await openMenu(page);
   await check(run, 'drawer');
 
-  const hasText = (text: string) => (p: Page) => topScreen(p).getByText(text, { exact: false }).first().waitFor();
-  await viaDrawer(run, 'Notifications', 'notifications', (p) => topScreen(p).locator('.lx-notice').first().waitFor());
-  await viaDrawer(run, 'Trade activities', 'trades', (p) => topScreen(p).locator('.lx-ct').first().waitFor());
+  const hasText = (text: string) => (p: Page) =>
+    topScreen(p).getByText(text, { exact: false }).first().waitFor();
+  await viaDrawer(run, 'Notifications', 'notifications', (p) =>
+    topScreen(p).locator('.lx-notice').first().waitFor(),
+  );
+  await viaDrawer(run, 'Trade activities', 'trades', (p) =>
+    topScreen(p).locator('.lx-ct').first().waitFor(),
+  );
   await viaDrawer(run, 'Registration Bonus', 'registration-bonus', hasText('Total Users'));
   await viaDrawer(run, 'Bonus', 'received-bonus', hasText('Date Created'));
   await viaDrawer(run, 'Payments', 'payments', hasText('Method'));
@@ -327,21 +378,30 @@ describe('every screen at every size', () => {
         permissions: ['clipboard-read', 'clipboard-write'],
       });
       const page = await context.newPage();
-      const run: Run = { page, context, tag: `${who}-${viewport.width}x${viewport.height}`, problems: [], states: [] };
+      const run: Run = {
+        page,
+        context,
+        tag: `${who}-${viewport.width}x${viewport.height}`,
+        problems: [],
+        states: [],
+      };
       page.on('pageerror', (error) => run.problems.push(`page error: ${error.message}`));
       if (who === 'hostile') {
         // 60-digit amounts and overlong dates on every reply (the back end's integer columns cannot hold them)
-        await page.route(/\/api\/(account|commerce|withdrawals|bookinglogs|userforexrecords|ref|bonusitems|loanitems)\b/, async (route) => {
-          const reply = await route.fetch();
-          const text = await reply.text();
-          let body: string = text;
-          try {
-            body = JSON.stringify(rewrite(JSON.parse(text)));
-          } catch {
-            // not JSON: passed on as it came
-          }
-          await route.fulfill({ response: reply, body });
-        });
+        await page.route(
+          /\/api\/(account|commerce|withdrawals|bookinglogs|userforexrecords|ref|bonusitems|loanitems)\b/,
+          async (route) => {
+            const reply = await route.fetch();
+            const text = await reply.text();
+            let body: string = text;
+            try {
+              body = JSON.stringify(rewrite(JSON.parse(text)));
+            } catch {
+              // not JSON: passed on as it came
+            }
+            await route.fulfill({ response: reply, body });
+          },
+        );
       }
       const member = who === 'demo' ? { email: DEMO_EMAIL, password: DEMO_PASSWORD } : hostile;
       try {

@@ -16,7 +16,9 @@ export async function settle(page: Page): Promise<void> {
     for (let round = 0; round < 5; round++) {
       const running = document
         .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+        );
       if (running.length === 0) break;
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
     }
@@ -37,12 +39,19 @@ export async function runAxe(page: Page): Promise<AxeFinding[]> {
   // evaluated through the debugging protocol: the page's content security policy allows no inline script
   if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }
+    ).axe;
     const result = (await axe.run(document, {
       rules: { 'document-title': { enabled: false } },
       resultTypes: ['violations'],
     })) as {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[] }[];
+      }[];
     };
     return result.violations.map((v) => ({
       id: v.id,
@@ -75,7 +84,10 @@ export function checkGeometry(page: Page): Promise<string[]> {
       return parent instanceof Element ? parent : null;
     };
     const describe = (el: Element): string => {
-      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      const cls =
+        typeof el.className === 'string' && el.className
+          ? `.${el.className.trim().split(/\s+/).join('.')}`
+          : '';
       const label = el.getAttribute('aria-label');
       return `${el.tagName.toLowerCase()}${cls}${label ? `[${label}]` : ''}`;
     };
@@ -84,7 +96,11 @@ export function checkGeometry(page: Page): Promise<string[]> {
       return JSON.stringify(t.length > 40 ? `${t.slice(0, 40)}…` : t);
     };
     const visible = (el: Element): boolean =>
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
+      el.checkVisibility({
+        opacityProperty: true,
+        visibilityProperty: true,
+        contentVisibilityAuto: true,
+      });
 
     // the layers, topmost first
     const alert = document.querySelector('.lx-alert');
@@ -102,7 +118,9 @@ export function checkGeometry(page: Page): Promise<string[]> {
       else if (screen) layers.push({ root: screen });
     }
 
-    const clipAxes = (el: Element): { x: boolean; y: boolean; scrollX: boolean; scrollY: boolean } => {
+    const clipAxes = (
+      el: Element,
+    ): { x: boolean; y: boolean; scrollX: boolean; scrollY: boolean } => {
       const style = getComputedStyle(el);
       const x = style.overflowX !== 'visible';
       const y = style.overflowY !== 'visible';
@@ -122,8 +140,18 @@ export function checkGeometry(page: Page): Promise<string[]> {
         if (!axes.x && !axes.y) continue;
         const r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) continue;
-        if (axes.x) part = { ...part, left: Math.max(part.left, r.left), right: Math.min(part.right, r.right) };
-        if (axes.y) part = { ...part, top: Math.max(part.top, r.top), bottom: Math.min(part.bottom, r.bottom) };
+        if (axes.x)
+          part = {
+            ...part,
+            left: Math.max(part.left, r.left),
+            right: Math.min(part.right, r.right),
+          };
+        if (axes.y)
+          part = {
+            ...part,
+            top: Math.max(part.top, r.top),
+            bottom: Math.min(part.bottom, r.bottom),
+          };
       }
       part = {
         left: Math.max(part.left, 0),
@@ -138,7 +166,11 @@ export function checkGeometry(page: Page): Promise<string[]> {
     for (const { root } of layers) {
       const boxes: { box: Box; node: Text }[] = [];
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (
+        let node = walker.nextNode() as Text | null;
+        node;
+        node = walker.nextNode() as Text | null
+      ) {
         if (!node.data.trim()) continue;
         const owner = node.parentElement;
         if (!owner || !visible(owner)) continue;
@@ -155,8 +187,10 @@ export function checkGeometry(page: Page): Promise<string[]> {
               if (!axes.x && !axes.y) continue;
               const c = el.getBoundingClientRect();
               if (c.width === 0 && c.height === 0) continue;
-              const outX = axes.x && !axes.scrollX && (r.left < c.left - slack || r.right > c.right + slack);
-              const outY = axes.y && !axes.scrollY && (r.top < c.top - slack || r.bottom > c.bottom + slack);
+              const outX =
+                axes.x && !axes.scrollX && (r.left < c.left - slack || r.right > c.right + slack);
+              const outY =
+                axes.y && !axes.scrollY && (r.top < c.top - slack || r.bottom > c.bottom + slack);
               if (outX || outY) {
                 problems.push(`text ${snippet(node.data)} cut off by ${describe(el)}`);
                 clippedReported = true;
@@ -165,7 +199,12 @@ export function checkGeometry(page: Page): Promise<string[]> {
               if (axes.scrollX || axes.scrollY) break;
             }
           }
-          const part = visiblePart(node, { left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+          const part = visiblePart(node, {
+            left: r.left,
+            top: r.top,
+            right: r.right,
+            bottom: r.bottom,
+          });
           if (part) boxes.push({ box: part, node });
         }
         // text whose own element hides the rest (an ellipsis, a clamp)
@@ -221,7 +260,10 @@ export function checkGeometry(page: Page): Promise<string[]> {
         let parentReported = false;
         for (let p = parentOf(el); p; p = parentOf(p)) if (seen.has(p)) parentReported = true;
         seen.add(el);
-        if (!parentReported) problems.push(`${describe(el)} spans ${Math.round(r.left)}..${Math.round(r.right)} on a ${vw} px screen`);
+        if (!parentReported)
+          problems.push(
+            `${describe(el)} spans ${Math.round(r.left)}..${Math.round(r.right)} on a ${vw} px screen`,
+          );
       }
     }
 

@@ -40,6 +40,10 @@ function submit(address: string): void {
   fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
 }
 
+/** Matches the innermost element whose whole text is `text` (a back-end text sits in its own <bdi>). */
+const wholeText = (text: string) => (_: string, el: Element | null) =>
+  el?.textContent === text && ![...el.children].some((child) => child.textContent === text);
+
 describe('AccountApage', () => {
   it('fetches the profile and shows the five cards with their figures', async () => {
     kit = await openWallet('AccountApage', {}, { [PROFILE]: profile() });
@@ -47,7 +51,7 @@ describe('AccountApage', () => {
     await screen.findByText('alice');
     const card = (name: string) => within(screen.getByRole('region', { name }));
     expect(card('Member').getByText('UserID')).toBeTruthy();
-    expect(card('Member').getByText('Rank VIP2')).toBeTruthy();
+    expect(card('Member').getByText(wholeText('Rank VIP2'))).toBeTruthy();
     expect(card('Member').getByText('310.50')).toBeTruthy();
     const balances: Array<[string, string]> = [['Total Bonus', '12.00'], ['Withdrawals', '40.00'], ['Wallet', '99.99']];
     for (const [label, value] of balances) {
@@ -57,7 +61,7 @@ describe('AccountApage', () => {
     expect(card('Contacts').getByText('Email').nextSibling?.textContent).toBe('alice@example.com');
     expect(card('5 Start Bonus').getByRole('img', { name: 'Progress 3/5' })).toBeTruthy();
     expect(card('5 Start Bonus').getByRole('img', { name: 'Days 12/30' })).toBeTruthy();
-    expect(card('My Wallet').getByText('My Wallet TOldAddress1')).toBeTruthy();
+    expect(card('My Wallet').getByText(wholeText('My Wallet TOldAddress1'))).toBeTruthy();
     // both rings are drawn full: the whole circumference, no offset left once the fill has run
     const arcs = document.querySelectorAll('circle.lx-ring-arc');
     expect(arcs).toHaveLength(2);
@@ -122,11 +126,11 @@ describe('AccountApage', () => {
       [PROFILE]: profile(),
       [WALLET]: { json: { message: 'Saved.' } },
     });
-    await screen.findByText('My Wallet TOldAddress1');
+    await screen.findByText(wholeText('My Wallet TOldAddress1'));
     submit('  TNewAddress2  ');
     await kit.snack(WALLET_UPDATED_TEXT, '');
     expect(kit.sent(WALLET)).toEqual([{ amount: 'TNewAddress2' }]);
-    expect(screen.getByText('My Wallet TOldAddress1')).toBeTruthy();
+    expect(screen.getByText(wholeText('My Wallet TOldAddress1'))).toBeTruthy();
     expect(walletField().value).toBe('  TNewAddress2  ');
   });
 

@@ -79,6 +79,10 @@ afterEach(async () => {
   await stub.close();
 });
 
+/** Matches the innermost element whose whole text is `text` (a back-end text sits in its own <bdi>). */
+const wholeText = (text: string) => (_: string, el: Element | null) =>
+  el?.textContent === text && ![...el.children].some((child) => child.textContent === text);
+
 describe('balance blocks', () => {
   it('are empty when logged out: no loader, no figures', async () => {
     await start(undefined);
@@ -100,7 +104,7 @@ describe('balance blocks', () => {
 
     await act(() => services.find(UserController).getUserInfo());
     expect(screen.getByTestId('top-balance').textContent).toBe('Wallet1,234.50');
-    expect(screen.getByTestId('top-balance').querySelector('span:last-child')?.textContent).toBe('1,234.50');
+    expect(screen.getByTestId('top-balance').querySelector('.lx-grid-balance-value')?.textContent).toBe('1,234.50');
     expect(screen.getByTestId('badge-balance').textContent).toBe('Wallet1,234.50');
   });
 
@@ -295,7 +299,7 @@ describe('trade screen', () => {
     expect(stub.requests).toHaveLength(0); // it loads nothing itself
 
     await act(() => services.find(UserController).getUserInfo());
-    expect(within(card).getByText('Wallet Balance 42.00')).toBeTruthy();
+    expect(within(card).getByText(wholeText('Wallet Balance 42.00'))).toBeTruthy();
     expect(within(card).queryByRole('progressbar')).toBeNull();
   });
 

@@ -63,8 +63,8 @@ describe('UploadStatusPage', () => {
     const page = within(top());
     expect(page.getByText('Upload Photos')).toBeTruthy();
     expect(page.getAllByText('Max 10mb in .jpg/.jpeg/.png formart')).toHaveLength(2);
-    expect(page.getByRole('button', { name: 'Front side of ID' })).toBeTruthy();
-    expect(page.getByRole('button', { name: 'Selfie' })).toBeTruthy();
+    expect(page.getByRole('button', { name: /^Front side of ID/ })).toBeTruthy();
+    expect(page.getByRole('button', { name: /^Selfie/ })).toBeTruthy();
   });
 
   it.each(['Front side of ID', 'Selfie'])('a tap on the "%s" card opens the gallery and then the preview', async (card) => {
@@ -86,7 +86,7 @@ describe('UploadViewsPage', () => {
   it('shows "Please select an image" after a cancel, and Upload still sends', async () => {
     show('UploadStatusPage');
     await act(async () => {
-      fireEvent.click(within(top()).getByRole('button', { name: 'Selfie' }));
+      fireEvent.click(within(top()).getByRole('button', { name: /^Selfie/ }));
     });
     const page = within(top());
     expect(page.getByText('Please select an image')).toBeTruthy();
@@ -138,6 +138,6 @@ describe('UploadViewsPage', () => {
     cleanup();
     render(<UploadStatusPage />);
     expect(services.find(ImageController)).toBe(made);
-    expect(screen.getByRole('button', { name: 'Selfie' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Selfie/ })).toBeTruthy();
   });
 });

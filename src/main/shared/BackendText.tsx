@@ -39,7 +39,16 @@ export interface BackendTextProps {
 }
 
 /** One back-end text; null shows nothing. */
-export function BackendText({ text, address = false, multiline = false, className }: BackendTextProps) {
+export function BackendText({
+  text,
+  address = false,
+  multiline = false,
+  className,
+}: BackendTextProps) {
   const shown = visibleControls(text ?? '', multiline);
-  return <bdi className={className ? `lx-bt ${className}` : 'lx-bt'}>{address ? withAddressBreaks(shown) : shown}</bdi>;
+  return (
+    <bdi className={className ? `lx-bt ${className}` : 'lx-bt'}>
+      {address ? withAddressBreaks(shown) : shown}
+    </bdi>
+  );
 }

@@ -45,6 +45,10 @@ function pressedTiles(group: string): string[] {
     .map((b) => b.querySelector('img')?.alt ?? '');
 }
 
+/** Matches the innermost element whose whole text is `text` (a back-end text sits in its own <bdi>). */
+const wholeText = (text: string) => (_: string, el: Element | null) =>
+  el?.textContent === text && ![...el.children].some((child) => child.textContent === text);
+
 describe('DepositPage', () => {
   it.each([
     [[], 'Usdt', 'USDT'],
@@ -200,11 +204,11 @@ describe('WithdrawPage', () => {
     kit = await openWallet('WithdrawPage', {}, { [PROFILE]: profileReply, [WITHDRAW]: { json: { message: 'ok' } } });
     expect(screen.getByText('Wallet')).toBeTruthy();
     await kit.user.getUserInfo();
-    await screen.findByText('Wallet 120.00');
+    await screen.findByText(wholeText('Wallet 120.00'));
     type('Enter Amount ', '20');
     press('Send');
     await kit.snack(WITHDRAW_SENT_TEXT);
-    expect(screen.getByText('Wallet 120.00')).toBeTruthy();
+    expect(screen.getByText(wholeText('Wallet 120.00'))).toBeTruthy();
     expect(kit.stub.requestsTo(PROFILE)).toHaveLength(1);
   });
 
