@@ -185,9 +185,20 @@ async function back(page: Page) {
   await topScreen(page).getByRole('button', { name: 'Back' }).first().click();
 }
 
+/** Waits until the drawer is open and has slid all the way in. */
+async function menuShown(page: Page) {
+  await topScreen(page).locator('ion-menu.show-menu').waitFor();
+  await page.waitForFunction(() => {
+    const screens = document.querySelectorAll('.lx-screen:not([aria-hidden="true"])');
+    const menu = screens[screens.length - 1]?.querySelector('ion-menu.show-menu');
+    const inner = menu?.shadowRoot?.querySelector('.menu-inner');
+    return inner ? Math.abs(inner.getBoundingClientRect().left) < 0.5 : false;
+  });
+}
+
 async function openMenu(page: Page) {
   await topScreen(page).getByRole('button', { name: 'Menu' }).click();
-  await topScreen(page).locator('ion-menu.show-menu').waitFor();
+  await menuShown(page);
 }
 
 async function viaDrawer(
@@ -202,7 +213,7 @@ async function viaDrawer(
   await screenReady(page);
   await check(run, state);
   await back(page);
-  await topScreen(page).locator('ion-menu.show-menu').waitFor();
+  await menuShown(page);
 }
 
 async function walk(
@@ -307,7 +318,7 @@ async function walk(
   await check(run, 'upload-preview');
   await back(page);
   await back(page);
-  await topScreen(page).locator('ion-menu.show-menu').waitFor();
+  await menuShown(page);
 
   // deposit: the form, its loader, both checkout cards and the copied alert
   await drawerEntry(page, 'Top Up').click();
@@ -334,14 +345,14 @@ async function walk(
   await prompt.clear();
   await back(page);
   await back(page);
-  await topScreen(page).locator('ion-menu.show-menu').waitFor();
+  await menuShown(page);
 
   // logged out: the notifications screen's empty card under the login screen
   await drawerEntry(page, 'Logout').click();
   await topScreen(page).getByLabel('Email Required').waitFor();
   await back(page).catch(() => undefined);
   if (await topScreen(page).getByLabel('Email Required').count()) await page.goBack();
-  await topScreen(page).locator('ion-menu.show-menu').waitFor();
+  await menuShown(page);
   await drawerEntry(page, 'Notifications').click();
   await topScreen(page).getByLabel('Email Required').waitFor();
   await page.goBack();

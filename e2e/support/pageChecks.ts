@@ -13,12 +13,17 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Waits until every finite animation (screen transitions, bars sliding in, rings filling) has ended. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // the toolkit animates inside its components' shadow roots too
+    const all = (): Animation[] => {
+      const found = [...document.getAnimations()];
+      for (const el of document.querySelectorAll('*'))
+        if (el.shadowRoot) found.push(...el.shadowRoot.getAnimations());
+      return found;
+    };
     for (let round = 0; round < 5; round++) {
-      const running = document
-        .getAnimations()
-        .filter(
-          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-        );
+      const running = all().filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+      );
       if (running.length === 0) break;
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
     }
