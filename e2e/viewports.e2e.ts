@@ -418,6 +418,8 @@ describe('every screen at every size', () => {
       try {
         await walk(run, member, who === 'hostile');
       } finally {
+        // a reply still being rewritten when the run ends must not fail it after the fact
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
         await context.close();
       }
       expect(run.problems).toEqual([]);
