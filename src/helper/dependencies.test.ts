@@ -13,7 +13,12 @@ const REGISTERED_ELSEWHERE = new Set(['ImageController']);
 /** Every concrete repository and controller class the data and controller layers export. */
 function serviceClasses(): ServiceType<unknown>[] {
   const modules = import.meta.glob<Record<string, unknown>>(
-    ['../data/**/*.{ts,tsx}', '../controllers/**/*.{ts,tsx}', '!../**/*.test.*', '!../**/*.worker.ts'],
+    [
+      '../data/**/*.{ts,tsx}',
+      '../controllers/**/*.{ts,tsx}',
+      '!../**/*.test.*',
+      '!../**/*.worker.ts',
+    ],
     { eager: true },
   );
   const classes = new Set<ServiceType<unknown>>();
@@ -65,7 +70,9 @@ describe('init', () => {
     await init({ backend: new MemoryBackend(), registry });
     const expected = [KeyValueStore, ApiClient, ...serviceClasses()];
     expect(expected.length).toBeGreaterThan(10);
-    const missing = expected.filter((type) => !registry.isRegistered(type)).map((type) => type.name);
+    const missing = expected
+      .filter((type) => !registry.isRegistered(type))
+      .map((type) => type.name);
     expect(missing).toEqual([]);
     expect(new Set(registry.order).size).toBe(registry.order.length);
     expect(registry.order.filter((type) => registry.isBuilt(type))).toEqual([]);
