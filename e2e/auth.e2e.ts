@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
 import { registerMember } from './support/api';
+import { animationsDone } from './support/screens';
 import { API_URL, APP_URL, DEMO_EMAIL } from './support/env';
 
 let browser: Browser;
@@ -87,7 +88,7 @@ describe('start-up and the welcome screen', () => {
       await screenshot(page, 'auth-welcome');
       await loginHeading(page).waitFor({ timeout: 10_000 });
       expect(Date.now() - shownAt).toBeGreaterThan(2000);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await screenshot(page, 'auth-login');
 
       // the welcome screen is gone from the stack: nothing to go back to
@@ -100,7 +101,7 @@ describe('start-up and the welcome screen', () => {
       expect(await page.locator('.lx-welcome').count()).toBe(0);
 
       // the root's four loads in their order, then the welcome screen's two; no profile without a token
-      await page.waitForTimeout(300);
+      await expect.poll(() => phone.requests.length).toBeGreaterThanOrEqual(6);
       expect(phone.requests).toEqual([
         '/api/withdrawals',
         '/api/bookinglogs',
@@ -201,7 +202,7 @@ describe('login screen', () => {
       const bar = messageBar(page);
       await bar.waitFor();
       expect(await bar.textContent()).toBe('emailType in your email');
-      await page.waitForTimeout(1200);
+      await animationsDone(page);
       await screenshot(page, 'auth-login-message');
       expect(await messageBar(page).count()).toBe(1);
       expect(phone.requests).not.toContain('/api/login');
@@ -220,7 +221,8 @@ describe('login screen', () => {
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor();
       expect(await page.getByRole('status').locator('.lx-snackbar-title').textContent()).toBe('');
-      await page.waitForTimeout(3500);
+      // the message runs its course, and the login screen is still there
+      await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor({ state: 'detached' });
       await loginHeading(page).waitFor();
       expect(await page.getByLabel('Email Required', { exact: true }).inputValue()).toBe(member.email);
       expect(problemsOf(phone)).toEqual([]);
@@ -278,7 +280,7 @@ describe('registration screen', () => {
     const { page } = phone;
     try {
       await openRegistration(page);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await screenshot(page, 'auth-register');
       await fill(page, {
         'Email Address': 'new.member@example.com',
@@ -320,7 +322,7 @@ describe('registration screen', () => {
       const alert = page.getByRole('alertdialog', { name: 'Account Creation' });
       await alert.waitFor();
       expect(await alert.textContent()).toContain('Your Account Was Created Successfully');
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await screenshot(page, 'auth-register-success');
       await alert.getByRole('button', { name: 'OK' }).click();
       await loginHeading(page).waitFor();
@@ -350,7 +352,7 @@ describe('registration screen', () => {
       await alert.waitFor();
       expect(await alert.textContent()).toContain('Email already registered');
       expect(await alert.getByRole('button').allTextContents()).toEqual(['']);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await screenshot(page, 'auth-register-failed');
       // a tap outside closes it
       await page.mouse.click(20, 20);
