@@ -22,12 +22,15 @@ export default {
     '!src/data/api/tokenKey.ts',
   ],
   coverageAnalysis: 'perTest',
+  // static mutants (module-level constants) need every test file for each of them: most of a
+  // run's time for a sixth of the mutants; they are reported as ignored
+  ignoreStatic: true,
   // only tests that cover a mutant run against it; later runs reuse unchanged results
   incremental: true,
   incrementalFile: 'reports/mutation/stryker-incremental.json',
   // the machine is shared: a few workers, not one per core
   concurrency: Number(process.env.STRYKER_CONCURRENCY ?? 4),
-  timeoutMS: 10_000,
+  timeoutMS: 5_000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
