@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { launchBrowser, openPhone, screenshot, type PhoneOptions, type PhonePage } from './support/browser';
 import { registerMember } from './support/api';
 import { animationsDone } from './support/screens';
 import { API_URL, APP_URL, DEMO_EMAIL } from './support/env';
+
+/** A message bar's whole course: one second sliding in, three shown, one sliding out. */
+const MESSAGE_BAR_MS = 5000;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,15 +18,15 @@ afterAll(async () => {
 });
 
 /** Opens the app and records the back-end paths it requests, in order. */
-async function start(): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+async function start(options: PhoneOptions = {}): Promise<PhonePage & { requests: string[]; logs: string[] }> {
   const requests: string[] = [];
   const logs: string[] = [];
-  const phone = await openPhoneWatching(requests, logs);
+  const phone = await openPhoneWatching(requests, logs, options);
   return Object.assign(phone, { requests, logs });
 }
 
-async function openPhoneWatching(requests: string[], logs: string[]): Promise<PhonePage> {
-  const phone = await openPhone(browser);
+async function openPhoneWatching(requests: string[], logs: string[], options: PhoneOptions): Promise<PhonePage> {
+  const phone = await openPhone(browser, '', options);
   // start the app again with the listeners in place, so its first requests are seen
   phone.page.on('request', (request) => {
     const url = request.url();
@@ -39,8 +42,8 @@ const createButton = (page: Page) => page.getByRole('button', { name: 'Create ac
 const messageBar = (page: Page) => page.getByRole('status');
 
 /** The app at its login screen (a fresh start with no token goes there after 3 s). */
-async function atLogin(): Promise<PhonePage & { requests: string[]; logs: string[] }> {
-  const phone = await start();
+async function atLogin(options: PhoneOptions = {}): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+  const phone = await start(options);
   await loginHeading(phone.page).waitFor({ timeout: 10_000 });
   return phone;
 }
@@ -214,14 +217,15 @@ describe('login screen', () => {
 
   it('with a wrong password shows the server\'s message and stays', async () => {
     const member = await registerMember();
-    const phone = await atLogin();
+    const phone = await atLogin({ clock: true });
     const { page } = phone;
     try {
       await fill(page, { 'Email Required': member.email, 'Password Required': 'wrong-password' });
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor();
       expect(await page.getByRole('status').locator('.lx-snackbar-title').textContent()).toBe('');
-      // the message runs its course, and the login screen is still there
+      // the message runs its course (slide in, show, slide out), and the login screen is still there
+      await page.clock.runFor(MESSAGE_BAR_MS);
       await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor({ state: 'detached' });
       await loginHeading(page).waitFor();
       expect(await page.getByLabel('Email Required', { exact: true }).inputValue()).toBe(member.email);
