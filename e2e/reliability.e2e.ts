@@ -7,7 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { contentSecurityPolicy, cspMetaTag, CSP_PLACEHOLDER } from '../csp-plugin';
 import { resolveSettings } from '../src/core/settingsDefaults';
 import { creditMember, registerMember } from './support/api';
@@ -356,13 +356,13 @@ describe('the login token and the content security policy', () => {
         );
       });
       page.on('console', (m) => consoleLines.push(m.text()));
-      let inFlight = 0;
+      const inFlight = new Set<Request>();
       page.on('request', (r) => {
         urls.push(r.url());
-        inFlight++;
+        inFlight.add(r);
       });
-      page.on('requestfinished', () => inFlight--);
-      page.on('requestfailed', () => inFlight--);
+      page.on('requestfinished', (r) => inFlight.delete(r));
+      page.on('requestfailed', (r) => inFlight.delete(r));
       page.on('framenavigated', (f) => urls.push(f.url()));
       page.on('response', (r) => {
         if (!r.url().endsWith('/api/login') || r.status() !== 200) return;
@@ -403,7 +403,7 @@ describe('the login token and the content security policy', () => {
         // the screen is in, and what it asked the back end for has come
         await nextFrames(page);
         await page.waitForFunction(() => document.querySelector('.lx-screen-enter') === null);
-        await expect.poll(() => inFlight, { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => inFlight.size, { timeout: 10_000 }).toBe(0);
         await expectSomethingShown(page);
         await readPage();
         const back = topScreen(page).getByRole('button', { name: 'Back' });
