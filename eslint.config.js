@@ -27,6 +27,8 @@ export default tseslint.config(
       'bench/results/**',
       'coverage/**',
       '.tools/**',
+      'reports/**',
+      '.stryker-tmp/**',
       'public/**',
     ],
   },

@@ -15,16 +15,16 @@
  * bare frame request is reported too: the chart asks for a frame on the
  * first change after each drawn frame, whichever path made the change.
  * Results also go to bench/results/chart-bench.json. Chromium comes from
- * CHROMIUM_PATH or `which chromium`.
+ * scripts/chromium.mjs (CHROMIUM_PATH, else PATH).
  */
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from './lib/common.mjs';
+import { serveStatic } from './lib/static-server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -41,33 +41,6 @@ const messages = option('messages', 300);
 const history = option('history', 1000);
 
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serve(root) {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://bench').pathname;
-    const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      // cross-origin isolation gives performance.now() its fine resolution
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolveServer) => server.listen(0, '127.0.0.1', () => resolveServer(server)));
-}
-
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'chart-bench-'));
   let server;
@@ -80,8 +53,13 @@ async function main() {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
-    server = await serve(outDir);
-    const { port } = server.address();
+    // cross-origin isolation gives performance.now() its fine resolution
+    server = await serveStatic({ '/': outDir }, 0, {
+      headers: {
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+    });
 
     const args = [
       '--disable-gpu',
@@ -96,7 +74,7 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${server.url}/`);
     await page.waitForFunction(() => window.chartBenchReady === true, undefined, {
       timeout: 30_000,
     });
@@ -184,7 +162,7 @@ async function main() {
     writeFileSync(join(resultsDir, 'chart-bench.json'), `${JSON.stringify(report, null, 2)}\n`);
   } finally {
     await browser?.close();
-    await new Promise((r) => (server ? server.close(() => r()) : r()));
+    await server?.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

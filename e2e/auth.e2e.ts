@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
+import { launchBrowser, openPhone, screenshot, type PhoneOptions, type PhonePage } from './support/browser';
 import { registerMember } from './support/api';
+import { animationsDone } from './support/screens';
 import { API_URL, APP_URL, DEMO_EMAIL } from './support/env';
+
+/** A message bar's whole course: one second sliding in, three shown, one sliding out. */
+const MESSAGE_BAR_MS = 5000;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,15 +18,15 @@ afterAll(async () => {
 });
 
 /** Opens the app and records the back-end paths it requests, in order. */
-async function start(): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+async function start(options: PhoneOptions = {}): Promise<PhonePage & { requests: string[]; logs: string[] }> {
   const requests: string[] = [];
   const logs: string[] = [];
-  const phone = await openPhoneWatching(requests, logs);
+  const phone = await openPhoneWatching(requests, logs, options);
   return Object.assign(phone, { requests, logs });
 }
 
-async function openPhoneWatching(requests: string[], logs: string[]): Promise<PhonePage> {
-  const phone = await openPhone(browser);
+async function openPhoneWatching(requests: string[], logs: string[], options: PhoneOptions): Promise<PhonePage> {
+  const phone = await openPhone(browser, '', options);
   // start the app again with the listeners in place, so its first requests are seen
   phone.page.on('request', (request) => {
     const url = request.url();
@@ -38,8 +42,8 @@ const createButton = (page: Page) => page.getByRole('button', { name: 'Create ac
 const messageBar = (page: Page) => page.getByRole('status');
 
 /** The app at its login screen (a fresh start with no token goes there after 3 s). */
-async function atLogin(): Promise<PhonePage & { requests: string[]; logs: string[] }> {
-  const phone = await start();
+async function atLogin(options: PhoneOptions = {}): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+  const phone = await start(options);
   await loginHeading(phone.page).waitFor({ timeout: 10_000 });
   return phone;
 }
@@ -87,7 +91,7 @@ describe('start-up and the welcome screen', () => {
       await screenshot(page, 'auth-welcome');
       await loginHeading(page).waitFor({ timeout: 10_000 });
       expect(Date.now() - shownAt).toBeGreaterThan(2000);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await screenshot(page, 'auth-login');
 
       // the welcome screen is gone from the stack: nothing to go back to
@@ -100,7 +104,7 @@ describe('start-up and the welcome screen', () => {
       expect(await page.locator('.lx-welcome').count()).toBe(0);
 
       // the root's four loads in their order, then the welcome screen's two; no profile without a token
-      await page.waitForTimeout(300);
+      await expect.poll(() => phone.requests.length).toBeGreaterThanOrEqual(6);
       expect(phone.requests).toEqual([
         '/api/withdrawals',
         '/api/bookinglogs',
@@ -201,7 +205,7 @@ describe('login screen', () => {
       const bar = messageBar(page);
       await bar.waitFor();
       expect(await bar.textContent()).toBe('emailType in your email');
-      await page.waitForTimeout(1200);
+      await animationsDone(page);
       await screenshot(page, 'auth-login-message');
       expect(await messageBar(page).count()).toBe(1);
       expect(phone.requests).not.toContain('/api/login');
@@ -213,14 +217,16 @@ describe('login screen', () => {
 
   it('with a wrong password shows the server\'s message and stays', async () => {
     const member = await registerMember();
-    const phone = await atLogin();
+    const phone = await atLogin({ clock: true });
     const { page } = phone;
     try {
       await fill(page, { 'Email Required': member.email, 'Password Required': 'wrong-password' });
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor();
       expect(await page.getByRole('status').locator('.lx-snackbar-title').textContent()).toBe('');
-      await page.waitForTimeout(3500);
+      // the message runs its course (slide in, show, slide out), and the login screen is still there
+      await page.clock.runFor(MESSAGE_BAR_MS);
+      await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor({ state: 'detached' });
       await loginHeading(page).waitFor();
       expect(await page.getByLabel('Email Required', { exact: true }).inputValue()).toBe(member.email);
       expect(problemsOf(phone)).toEqual([]);
@@ -278,7 +284,7 @@ describe('registration screen', () => {
     const { page } = phone;
     try {
       await openRegistration(page);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await screenshot(page, 'auth-register');
       await fill(page, {
         'Email Address': 'new.member@example.com',
@@ -320,7 +326,7 @@ describe('registration screen', () => {
       const alert = page.getByRole('alertdialog', { name: 'Account Creation' });
       await alert.waitFor();
       expect(await alert.textContent()).toContain('Your Account Was Created Successfully');
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await screenshot(page, 'auth-register-success');
       await alert.getByRole('button', { name: 'OK' }).click();
       await loginHeading(page).waitFor();
@@ -350,7 +356,7 @@ describe('registration screen', () => {
       await alert.waitFor();
       expect(await alert.textContent()).toContain('Email already registered');
       expect(await alert.getByRole('button').allTextContents()).toEqual(['']);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await screenshot(page, 'auth-register-failed');
       // a tap outside closes it
       await page.mouse.click(20, 20);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
-import { topScreen, loginThroughScreen } from './support/screens';
+import { loginThroughScreen, nextFrames, topScreen } from './support/screens';
 import { DEMO_EMAIL, DEMO_PASSWORD, MARKET_REST_URL } from './support/env';
 
 let browser: Browser;
@@ -36,6 +36,7 @@ describe('the live chart on the home screen', () => {
         if (typeof frame.payload === 'string' && frame.payload.includes('"k"')) streamEvents++;
       });
     });
+    const historyLoaded = page.waitForResponse((r) => r.url().includes('interval=1m&limit=1000'), { timeout: 20_000 });
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
       const chart = topScreen(page).getByRole('figure', { name: 'Bitcoin price chart' });
@@ -44,8 +45,10 @@ describe('the live chart on the home screen', () => {
       const oneMinute = topScreen(page).getByRole('button', { name: '1m', exact: true });
       expect(await oneMinute.getAttribute('aria-pressed')).toBe('true');
 
-      // the newest candle moves with the stream
-      await page.waitForTimeout(1000);
+      // the newest candle moves with the stream: from a chart drawn with its history and a first update
+      await (await historyLoaded).finished();
+      await expect.poll(() => streamEvents, { timeout: 8000 }).toBeGreaterThan(0);
+      await nextFrames(page);
       const before = await chartPixels(page);
       const eventsBefore = streamEvents;
       await expect.poll(() => streamEvents, { timeout: 8000 }).toBeGreaterThan(eventsBefore + 1);
@@ -120,7 +123,8 @@ describe('the live chart on the home screen', () => {
       await entry.click();
       await topScreen(page).getByRole('button', { name: 'Back' }).waitFor();
       await page.waitForFunction(() => document.querySelector('.lx-screen-enter') === null);
-      await page.waitForTimeout(300);
+      // a draw already asked for before the cover happens in the next frames
+      await nextFrames(page);
       const coveredDraws = await draws();
       const coveredEvents = streamEvents;
       await expect.poll(() => streamEvents, { timeout: 8000 }).toBeGreaterThan(coveredEvents + 2);

@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
-import { topScreen, drawerEntry, loginThroughScreen } from './support/screens';
-import { API_URL, DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
+import { launchBrowser, pauseClock, screenshot, type PhonePage } from './support/browser';
+import {
+  drawerEntry,
+  loginThroughScreen,
+  nextFrames,
+  openDrawer,
+  openHome,
+  topScreen,
+  waitForText,
+} from './support/screens';
+import { API_URL, DEMO_EMAIL, DEMO_PASSWORD, REFRESH_PERIOD_MS } from './support/env';
 import { loginToken, registerMember } from './support/api';
 
 const PROFILE_PATH = '/api/account/';
@@ -36,41 +44,6 @@ async function profileOf(token: string): Promise<Profile> {
 const topBalance = (page: Page): Locator => topScreen(page).getByTestId('top-balance');
 const badgeBalance = (page: Page): Locator => topScreen(page).getByTestId('badge-balance');
 
-async function waitForText(locator: Locator, text: string, timeout = 10_000): Promise<void> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const now = (await locator.textContent()) ?? '';
-    if (now === text) return;
-    if (Date.now() > until) throw new Error(`expected "${text}", still "${now}"`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** A fresh phone at the home screen, logged in through the login screen. */
-async function openHome(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<PhonePage> {
-  const phone = await openPhone(browser);
-  await loginThroughScreen(phone.page, email, password);
-  return phone;
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
-  await drawerEntry(page, 'Logout').waitFor();
-  // the slide-in is over when the open menu's panel has reached the left edge
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-menu')].some((m) => {
-      const inner = m.shadowRoot?.querySelector('.menu-inner');
-      return (
-        m.classList.contains('show-menu') &&
-        !(m as HTMLElement & { disabled?: boolean }).disabled &&
-        inner !== null &&
-        inner !== undefined &&
-        Math.abs(inner.getBoundingClientRect().left) < 0.5
-      );
-    }),
-  );
-}
-
 /** The browser logs every refused request (4xx) on its console; those refusals are expected here. */
 const realProblems = (phone: PhonePage): string[] =>
   phone.problems.filter((p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p));
@@ -89,7 +62,7 @@ describe('home screen', () => {
   it('shows the demo member\'s balance after login, books " 250 " and catches up', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
     const before = await profileOf(token);
-    const phone = await openHome();
+    const phone = await openHome(browser);
     const { page } = phone;
     try {
       await waitForText(topBalance(page), `Wallet${before.balance}`);
@@ -128,7 +101,7 @@ describe('home screen', () => {
 
   it('books from the trade screen opened by "Trade Now"', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
-    const phone = await openHome();
+    const phone = await openHome(browser);
     const { page } = phone;
     try {
       await waitForText(topBalance(page), `Wallet${(await profileOf(token)).balance}`);
@@ -154,7 +127,7 @@ describe('home screen', () => {
   });
 
   it('lists the seventeen drawer entries; "Home" twice makes three home screens, each refreshing', async () => {
-    const phone = await openHome();
+    const phone = await openHome(browser, DEMO_EMAIL, DEMO_PASSWORD, { clock: true });
     const { page } = phone;
     try {
       await openDrawer(page);
@@ -178,12 +151,15 @@ describe('home screen', () => {
       await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
       expect(await drawerEntry(page, 'Home').isVisible()).toBe(false);
 
+      // three timers, one tick each per refresh period: three requests every three seconds
+      await pauseClock(page);
       const watch = watchProfileRequests(page);
-      await new Promise((r) => setTimeout(r, 9_000));
+      for (let period = 1; period <= 3; period++) {
+        await page.clock.runFor(REFRESH_PERIOD_MS);
+        await expect.poll(() => watch.all.length).toBe(3 * period);
+      }
       watch.stop();
-      // three timers, three seconds apart each: about nine requests in nine seconds
-      expect(watch.all.length).toBeGreaterThanOrEqual(7);
-      expect(watch.all.length).toBeLessThanOrEqual(11);
+      await page.clock.resume();
 
       // back twice: each home screen below shows the drawer the member left open
       for (const remaining of [2, 1]) {
@@ -198,7 +174,7 @@ describe('home screen', () => {
   });
 
   it('"Logout" opens the login screen; back shows the home screen with its drawer and an empty bearer', async () => {
-    const phone = await openHome();
+    const phone = await openHome(browser);
     const { page } = phone;
     try {
       await openDrawer(page);
@@ -207,18 +183,16 @@ describe('home screen', () => {
 
       await page.goBack();
       await drawerEntry(page, 'Logout').waitFor({ state: 'visible' });
-      const watch = watchProfileRequests(page);
-      const until = Date.now() + 5_000;
-      while (watch.all.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-      watch.stop();
+      const refresh = await page.waitForRequest((r) => r.url().includes(PROFILE_PATH), { timeout: 5_000 });
       // the client sends "Bearer " and nothing after it; the browser's fetch
       // trims the trailing blank of a header value on the way out
-      expect(watch.all[0]).toMatch(/^Bearer ?$/);
+      expect(refresh.headers()['authorization']).toMatch(/^Bearer ?$/);
       // the screen's builds now see no token: the balance blocks are empty
       expect(await topBalance(page).textContent()).toBe('');
       // "Logout" again with no token stored does nothing
       await drawerEntry(page, 'Logout').click();
-      await new Promise((r) => setTimeout(r, 500));
+      // a logout opens the login screen in the click's own rendering
+      await nextFrames(page);
       expect(await page.locator('.lx-screen').count()).toBe(2);
       expect(realProblems(phone)).toEqual([]);
     } finally {
@@ -232,7 +206,7 @@ describe('home screen', () => {
     const b = await profileOf(await loginToken(memberB.email, memberB.password));
     expect(b.balance).not.toBe(a.balance);
 
-    const phone = await openHome();
+    const phone = await openHome(browser);
     const { page } = phone;
     try {
       await waitForText(topBalance(page), `Wallet${a.balance}`);
@@ -274,8 +248,11 @@ describe('home screen', () => {
 
       // the account screen builds while the profile is still refused
       await openDrawer(page);
+      const refusedBefore = refused;
       await drawerEntry(page, 'Configuration').click();
-      await page.waitForTimeout(3_500);
+      await topScreen(page).getByRole('button', { name: 'Back' }).waitFor();
+      // a refresh refused while the account screen is on top
+      await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(refusedBefore);
       expect(await leaks()).toEqual([]);
       await page.goBack();
       await topScreen(page).getByTestId('top-balance').waitFor();

@@ -7,8 +7,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
-import { drawerEntry, loginThroughScreen, topScreen } from './support/screens';
+import { launchBrowser, screenshot, type PhonePage } from './support/browser';
+import { drawerEntry, openDrawer, openHome, topScreen } from './support/screens';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
 
 const COUNT = 5000;
@@ -21,9 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openHome(): Promise<PhonePage> {
-  const phone = await openPhone(browser);
-  await loginThroughScreen(phone.page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
+async function openDemoHome(): Promise<PhonePage> {
+  const phone = await openHome(browser, DEMO_EMAIL, DEMO_PASSWORD, { timeout: 15_000 });
   // the start-up loads run before the login, without a token, and are refused
   const kept = phone.problems.filter((p) => !/status of 401/.test(p));
   phone.problems.splice(0, phone.problems.length, ...kept);
@@ -31,20 +30,7 @@ async function openHome(): Promise<PhonePage> {
 }
 
 async function openEntry(page: Page, label: string): Promise<Locator> {
-  if (!(await drawerEntry(page, label).isVisible())) {
-    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
-    await drawerEntry(page, label).waitFor();
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('ion-menu')].some((m) => {
-        const inner = m.shadowRoot?.querySelector('.menu-inner');
-        return (
-          m.classList.contains('show-menu') &&
-          inner != null &&
-          Math.abs(inner.getBoundingClientRect().left) < 0.5
-        );
-      }),
-    );
-  }
+  if (!(await drawerEntry(page, label).isVisible())) await openDrawer(page);
   await drawerEntry(page, label).click();
   const screen = topScreen(page);
   await screen.getByRole('button', { name: 'Back' }).waitFor();
@@ -106,7 +92,7 @@ describe('notifications at 5,000 records', () => {
     'so its card is taller than the others and the cards after it must move down to make room.';
 
   it('draws the cards in view in order, reaches the last one, redraws a changed one in place and makes room for a taller one', async () => {
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       let records = Array.from({ length: COUNT }, (_, i) => notice(i));
@@ -180,7 +166,7 @@ describe('live trades at 5,000 records', () => {
   });
 
   it('draws the cards in view in order, reaches the last one and redraws a changed one in place', async () => {
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       let products = Array.from({ length: COUNT }, (_, i) => trade(i));
@@ -243,7 +229,7 @@ describe('tables at 5,000 records', () => {
   it.each(cases)(
     '$entry: rows in view in order, the last row reachable, a refreshed row in place, a long name far below widens its column',
     async ({ entry, path, body, record }) => {
-      const phone = await openHome();
+      const phone = await openDemoHome();
       const { page } = phone;
       try {
         let records = Array.from({ length: COUNT }, (_, i) => record(i));

@@ -1,9 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
-import { topScreen, drawerEntry, loginThroughScreen } from './support/screens';
-import { API_URL, DEMO_EMAIL, DEMO_PASSWORD, SUPPORT_EMAIL, SUPPORT_PHONE } from './support/env';
+import {
+  launchBrowser,
+  pauseClock,
+  requestOutcome,
+  screenshot,
+  type PhoneOptions,
+  type PhonePage,
+} from './support/browser';
+import { drawerEntry, openDrawer, openHome, topScreen } from './support/screens';
+import { API_URL, DEMO_EMAIL, DEMO_PASSWORD, REFRESH_PERIOD_MS, SUPPORT_EMAIL, SUPPORT_PHONE } from './support/env';
 import { loginToken } from './support/api';
 
 let browser: Browser;
@@ -14,26 +21,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openHome(): Promise<PhonePage> {
-  const phone = await openPhone(browser);
-  const { page } = phone;
-  await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
+async function openDemoHome(options: PhoneOptions = {}): Promise<PhonePage> {
+  const phone = await openHome(browser, DEMO_EMAIL, DEMO_PASSWORD, { ...options, timeout: 15_000 });
   // the start-up loads run before the login, without a token, and are refused (the browser logs each
   // refusal); from here on every problem counts
   const refused = /Failed to load resource: the server responded with a status of 401/;
   const kept = phone.problems.filter((p) => !refused.test(p));
   phone.problems.splice(0, phone.problems.length, ...kept);
   return phone;
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
-  await drawerEntry(page, 'Logout').waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-menu')].some(
-      (m) => m.classList.contains('show-menu') && !(m as HTMLElement & { disabled?: boolean }).disabled,
-    ),
-  );
 }
 
 /** Opens a drawer entry from the home screen (whose drawer stays open behind the pushed screen). */
@@ -69,15 +64,6 @@ async function api<T>(path: string, token: string, body?: Record<string, string>
   });
   expect(reply.status).toBe(200);
   return (await reply.json()) as T;
-}
-
-async function until(check: () => Promise<boolean>, timeout: number, what: string): Promise<number> {
-  const started = Date.now();
-  for (;;) {
-    if (await check()) return Date.now() - started;
-    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 describe('record table screens', () => {
@@ -130,7 +116,7 @@ describe('record table screens', () => {
         shot: 'lists-direct-members',
       },
     ];
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       for (const c of cases) {
@@ -158,7 +144,7 @@ describe('record table screens', () => {
   });
 
   it('a list of 5,000 members scrolls with only the rows in view drawn', async () => {
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       const products = Array.from({ length: 5000 }, (_, i) => ({
@@ -198,7 +184,7 @@ describe('record table screens', () => {
     ['on the decoder worker', false],
     ['here when the decoder worker fails', true],
   ])('a refreshing list of 5,000 members is decoded %s and follows changed records', async (_how, failing) => {
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       const workers: string[] = [];
@@ -261,20 +247,21 @@ describe('record table screens', () => {
 
   it('the received-bonus screen shows a booking made meanwhile within about 3 seconds', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
-    const phone = await openHome();
+    const phone = await openDemoHome({ clock: true });
     const { page } = phone;
     try {
       const screen = await openEntry(page, 'Bonus');
       const table = screen.getByRole('table', { name: 'Received bonus' });
       await table.waitFor();
       const before = Number(await table.getAttribute('aria-rowcount'));
+      await pauseClock(page);
       await api('/api/booknow', token, { amount: '3.33' });
-      const took = await until(
-        async () => Number(await table.getAttribute('aria-rowcount')) === before + 1,
-        4_500,
-        'the new booking row',
-      );
-      expect(took).toBeLessThan(4_500);
+      // one refresh period on, the screen's next reload brings the new row
+      const reload = page.waitForRequest((r) => r.url().endsWith('/api/bookinglogs'));
+      await page.clock.runFor(REFRESH_PERIOD_MS);
+      await requestOutcome(await reload);
+      await expect.poll(async () => Number(await table.getAttribute('aria-rowcount'))).toBe(before + 1);
+      await page.clock.resume();
       // newest first on the back end; the client keeps the order it receives
       expect((await tableRows(table))[1]?.[1]).toMatch(/^3\.33Level\d+$/);
       expect(phone.problems).toEqual([]);
@@ -287,7 +274,7 @@ describe('record table screens', () => {
 describe('List of Trades', () => {
   it('shows a trade booked from the home screen as a new card', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       const before = (await api<{ products: unknown[] }>('/api/commerce', token)).products.length;
@@ -329,7 +316,7 @@ describe('List of Trades', () => {
 describe('information screens', () => {
   it('support shows the configured phone and e-mail; terms show the profile\'s terms', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       const support = await openEntry(page, 'Support Center');
@@ -351,7 +338,7 @@ describe('information screens', () => {
   });
 
   it('"Download PDF" saves Lorvexaprofile.pdf, a PDF, on every press', async () => {
-    const phone = await openHome();
+    const phone = await openDemoHome();
     const { page } = phone;
     try {
       const education = await openEntry(page, 'Education');

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support/browser';
-import { drawerEntry, loginThroughScreen, topScreen } from './support/screens';
+import { drawerEntry, loginThroughScreen, openDrawer, topScreen } from './support/screens';
 import { APP_URL } from './support/env';
 import { registerMember } from './support/api';
 
@@ -50,15 +50,6 @@ const animationsDone = (page: Page, selector: string) =>
 /** No screen is moving in or out. */
 const settled = (page: Page) =>
   page.waitForFunction(() => document.querySelector('.lx-screen-enter, .lx-screen-leave') === null);
-
-async function openDrawer(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-menu')].some(
-      (m) => m.classList.contains('show-menu') && !(m as HTMLElement & { disabled?: boolean }).disabled,
-    ),
-  );
-}
 
 describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
   const size = `${viewport.width}x${viewport.height}`;

@@ -38,14 +38,13 @@ function cachedUrls(page: Page): Promise<string[]> {
 }
 
 /** Waits until a service worker is active for the page and returns its script URL. */
-function activeWorker(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const registration = await Promise.race([
-      navigator.serviceWorker.ready,
-      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 15_000)),
-    ]);
-    return registration?.active?.scriptURL;
-  });
+async function activeWorker(page: Page): Promise<string | undefined> {
+  const url = await page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready).active?.scriptURL,
+    null,
+    { timeout: 15_000 },
+  );
+  return (await url.jsonValue()) ?? undefined;
 }
 
 describe('the installable web app', () => {

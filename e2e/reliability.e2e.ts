@@ -7,12 +7,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { contentSecurityPolicy, cspMetaTag, CSP_PLACEHOLDER } from '../csp-plugin';
 import { resolveSettings } from '../src/core/settingsDefaults';
 import { creditMember, registerMember } from './support/api';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
-import { topScreen, drawerEntry, loginThroughScreen } from './support/screens';
+import {
+  launchBrowser,
+  openPhone,
+  pauseClock,
+  requestOutcome,
+  screenshot,
+  type PhoneOptions,
+  type PhonePage,
+} from './support/browser';
+import { drawerEntry, loginThroughScreen, nextFrames, openDrawer, topScreen } from './support/screens';
 import {
   API_URL,
   APP_URL,
@@ -21,6 +29,9 @@ import {
   DEMO_PASSWORD,
   MARKET_REST_URL,
   E2E_BUILD_ENV,
+  CLIENT_TIMEOUT_MS,
+  REFRESH_PERIOD_MS,
+  STREAM_TICK_MS,
 } from './support/env';
 import type { FaultMode } from './support/faultProxy';
 
@@ -70,21 +81,10 @@ const appProblems = (phone: PhonePage): string[] =>
   );
 
 /** A fresh phone at the login screen (the welcome screen replaces itself with it). */
-async function openLogin(): Promise<PhonePage> {
-  const phone = await openPhone(browser);
+async function openLogin(options: PhoneOptions = {}): Promise<PhonePage> {
+  const phone = await openPhone(browser, '', options);
   await topScreen(phone.page).getByLabel('Email Required').waitFor();
   return phone;
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
-  await drawerEntry(page, 'Logout').waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-menu')].some((m) => {
-      const inner = m.shadowRoot?.querySelector('.menu-inner');
-      return m.classList.contains('show-menu') && inner != null && Math.abs(inner.getBoundingClientRect().left) < 0.5;
-    }),
-  );
 }
 
 /** The screen is not blank: something with text or a picture shows on the top screen. */
@@ -128,17 +128,24 @@ describe('login under back-end faults', () => {
 
 describe('the home screen under back-end faults', () => {
   it('keeps the balance shown while every profile refresh fails, whatever the fault', async () => {
-    const phone = await openLogin();
+    const phone = await openLogin({ clock: true });
     const { page } = phone;
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD);
       const balance = topScreen(page).getByTestId('top-balance');
       await balance.filter({ hasText: /\d/ }).waitFor();
       const shown = await balance.textContent();
+      await pauseClock(page);
       for (const mode of NETWORK_FAULTS) {
         await setFault('/api/account/', mode);
-        // more than one refresh (every 3 s) under the fault
-        await page.waitForTimeout(3500);
+        // two refreshes under the fault, each one's outcome in (a held one ends when the client gives up)
+        for (let refresh = 0; refresh < 2; refresh++) {
+          const sent = page.waitForRequest((r) => r.url().includes('/api/account/'), { timeout: 5_000 });
+          await page.clock.runFor(REFRESH_PERIOD_MS);
+          const request = await sent;
+          if (mode === 'delay') await page.clock.runFor(CLIENT_TIMEOUT_MS);
+          await requestOutcome(request);
+        }
         expect([mode, await balance.textContent()]).toEqual([mode, shown]);
         expect(await topScreen(page).getByRole('progressbar', { name: 'Loading', exact: true }).count()).toBe(0);
         await expectSomethingShown(page);
@@ -180,10 +187,13 @@ describe('the home screen under back-end faults', () => {
         await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD);
         await setFault('/api/withdrawals', mode);
         await openDrawer(page);
+        const load = page.waitForRequest((r) => r.url().endsWith('/api/withdrawals'));
         await drawerEntry(page, 'Notifications').click();
         await topScreen(page).getByText('Notifications', { exact: true }).first().waitFor();
         await topScreen(page).getByRole('progressbar', { name: 'Loading', exact: true }).waitFor();
-        await page.waitForTimeout(1500);
+        // the screen's load has failed, and its outcome is drawn
+        await requestOutcome(await load);
+        await nextFrames(page);
         await expectSomethingShown(page);
         expect(await topScreen(page).getByRole('progressbar', { name: 'Loading', exact: true }).count()).toBe(1);
         // once the back end answers again, the screen's next build shows the list
@@ -204,15 +214,18 @@ describe('the home screen under back-end faults', () => {
 
 /** Counts the kline events the page's market stream receives, and notes any chart loader seen. */
 const STREAM_WATCH = () => {
-  const w = window as unknown as { __klines: number; __spinnerSeen: number };
+  const w = window as unknown as { __klines: number; __lastKlineAt: number; __spinnerSeen: number };
   w.__klines = 0;
+  w.__lastKlineAt = performance.now();
   w.__spinnerSeen = 0;
   const Native = window.WebSocket;
   class Watched extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (e: MessageEvent) => {
-        if (typeof e.data === 'string' && e.data.includes('"k"')) w.__klines++;
+        if (typeof e.data !== 'string' || !e.data.includes('"k"')) return;
+        w.__klines++;
+        w.__lastKlineAt = performance.now();
       });
     }
   }
@@ -249,7 +262,12 @@ describe('the chart under market stream faults', () => {
 
       // stopped answering, then back
       await simulator('pause');
-      await page.waitForTimeout(2500);
+      // silent for more than two of the simulator's ticks
+      await page.waitForFunction(
+        (quiet) => performance.now() - (window as unknown as { __lastKlineAt: number }).__lastKlineAt > quiet,
+        2 * STREAM_TICK_MS + 500,
+        { timeout: 10_000 },
+      );
       await simulator('resume');
       const afterPause = await klines();
       await page.waitForFunction((n) => (window as unknown as { __klines: number }).__klines > n, afterPause, { timeout: 5000 });
@@ -338,7 +356,13 @@ describe('the login token and the content security policy', () => {
         );
       });
       page.on('console', (m) => consoleLines.push(m.text()));
-      page.on('request', (r) => urls.push(r.url()));
+      const inFlight = new Set<Request>();
+      page.on('request', (r) => {
+        urls.push(r.url());
+        inFlight.add(r);
+      });
+      page.on('requestfinished', (r) => inFlight.delete(r));
+      page.on('requestfailed', (r) => inFlight.delete(r));
       page.on('framenavigated', (f) => urls.push(f.url()));
       page.on('response', (r) => {
         if (!r.url().endsWith('/api/login') || r.status() !== 200) return;
@@ -376,7 +400,10 @@ describe('the login token and the content security policy', () => {
       await openDrawer(page);
       for (const label of labels) {
         await drawerEntry(page, label).click();
-        await page.waitForTimeout(900);
+        // the screen is in, and what it asked the back end for has come
+        await nextFrames(page);
+        await page.waitForFunction(() => document.querySelector('.lx-screen-enter') === null);
+        await expect.poll(() => inFlight.size, { timeout: 10_000 }).toBe(0);
         await expectSomethingShown(page);
         await readPage();
         const back = topScreen(page).getByRole('button', { name: 'Back' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
-import { topScreen } from './support/screens';
+import { launchBrowser, screenshot, type PhonePage } from './support/browser';
+import { animationsDone, openHome, topScreen, waitForText } from './support/screens';
 import { API_URL } from './support/env';
 import { loginToken, registerMember, type Member } from './support/api';
 
@@ -39,26 +39,6 @@ async function credit(member: Member, amount: string): Promise<void> {
 
 const bar = (page: Page, text: string): Locator => page.getByRole('status').getByText(text, { exact: true });
 
-async function waitForText(locator: Locator, text: string, timeout = 10_000): Promise<void> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const now = (await locator.textContent().catch(() => null)) ?? '';
-    if (now === text) return;
-    if (Date.now() > until) throw new Error(`expected "${text}", still "${now}"`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** A fresh phone, logged in as `member` through the login screen, at the home screen. */
-async function openHome(member: Member): Promise<PhonePage> {
-  const phone = await openPhone(browser);
-  const screen = topScreen(phone.page);
-  await screen.getByLabel('Email Required').fill(member.email);
-  await screen.getByLabel('Password Required').fill(member.password);
-  await screen.getByRole('button', { name: 'LOGIN' }).click();
-  await topScreen(phone.page).getByRole('button', { name: 'Menu' }).waitFor();
-  return phone;
-}
 
 /** Opens a side-menu entry from the home screen on top. */
 async function fromMenu(page: Page, label: string): Promise<void> {
@@ -95,7 +75,7 @@ const realProblems = (phone: PhonePage): string[] =>
 describe('wallet', () => {
   it('an M-Pesa deposit of " 50 " opens the checkout with KES7000 and the phone; the balance grows once confirmed', async () => {
     const member = await registerMember();
-    const phone = await openHome(member);
+    const phone = await openHome(browser, member.email, member.password);
     const { page } = phone;
     try {
       const sent: unknown[] = [];
@@ -136,7 +116,7 @@ describe('wallet', () => {
     const member = await registerMember();
     const { Margin5 } = await profileOf(member);
     expect(Margin5).not.toBe('');
-    const phone = await openHome(member);
+    const phone = await openHome(browser, member.email, member.password);
     const { page } = phone;
     try {
       await page.evaluate(() => navigator.clipboard.writeText('an older clipboard text'));
@@ -156,7 +136,7 @@ describe('wallet', () => {
       await alert.getByText('Copied', { exact: true }).waitFor();
       await logged;
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(Margin5);
-      await page.waitForTimeout(400); // the alert's slide-in
+      await animationsDone(page); // the alert's slide-in
       await screenshot(page, 'wallet-checkout-copied');
       await alert.getByRole('button', { name: 'Close' }).click();
       await alert.waitFor({ state: 'detached' });
@@ -169,7 +149,7 @@ describe('wallet', () => {
   it('a withdrawal above the balance is refused and keeps the amount; a valid one shows on "Notifications"', async () => {
     const member = await registerMember();
     await credit(member, '100');
-    const phone = await openHome(member);
+    const phone = await openHome(browser, member.email, member.password);
     const { page } = phone;
     try {
       const sent: unknown[] = [];
@@ -222,7 +202,7 @@ describe('wallet', () => {
   it('the account screen shows the five cards; a wallet update shows on the next opening', async () => {
     const member = await registerMember();
     const before = await profileOf(member);
-    const phone = await openHome(member);
+    const phone = await openHome(browser, member.email, member.password);
     const { page } = phone;
     try {
       const sent: unknown[] = [];
@@ -240,7 +220,7 @@ describe('wallet', () => {
       await account.getByRole('img', { name: 'Progress 0/5' }).waitFor();
       await account.getByRole('img', { name: 'Days 0/30' }).waitFor();
       await account.getByText(`My Wallet ${before.Entry5}`, { exact: true }).waitFor();
-      await page.waitForTimeout(600); // the rings' fill-in
+      await animationsDone(page); // the rings' fill-in
       await screenshot(page, 'wallet-account');
 
       const field = account.getByLabel('Enter USDT(TRC20 addess) ', { exact: true });
@@ -265,7 +245,7 @@ describe('wallet', () => {
   });
   it('after logout the notifications screen opens the login screen over its "NO TRANSACTION FOUND" card', async () => {
     const member = await registerMember();
-    const phone = await openHome(member);
+    const phone = await openHome(browser, member.email, member.password);
     const { page } = phone;
     try {
       await fromMenu(page, 'Logout');

@@ -10,13 +10,13 @@
  *
  *   node scripts/make-icons.mjs
  *
- * Chromium comes from CHROMIUM_PATH or `which chromium`.
+ * Chromium is found by scripts/chromium.mjs (CHROMIUM_PATH, else PATH).
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LOGO = resolve(ROOT, 'public/assets/images/logo.png');
@@ -31,11 +31,6 @@ const ICONS = [
   { name: 'maskable-512.png', size: 512, logoWidth: 0.66 },
   { name: 'apple-touch-icon.png', size: 180, logoWidth: 0.92 },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function page(size, logoWidth, logoData) {
   return `<!doctype html><html><body style="margin:0">

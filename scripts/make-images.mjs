@@ -9,13 +9,13 @@
  *   node scripts/make-images.mjs            # all pictures
  *   node scripts/make-images.mjs logo.png   # only the named ones
  *
- * Chromium comes from CHROMIUM_PATH or `which chromium`.
+ * Chromium is found by scripts/chromium.mjs (CHROMIUM_PATH, else PATH).
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
 
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../public/assets/images');
 const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
@@ -308,11 +308,6 @@ const PICTURES = {
     kind: 'jpeg',
   },
 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function sizeOf(text) {
   const match = /width="(\d+)" height="(\d+)"/.exec(text);

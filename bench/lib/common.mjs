@@ -3,13 +3,14 @@
  * the reference back end in a child process, the phone page, log-in through
  * the login screen, medians and the result files that bench/run.mjs reads.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../scripts/chromium.mjs';
+import { serveStatic as serveFolders } from './static-server.mjs';
 
 export const benchDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const rootDir = resolve(benchDir, '..');
@@ -47,10 +48,8 @@ export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // ---- Chromium ----
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+/** The shared Chromium lookup (scripts/chromium.mjs). */
+export { chromiumPath };
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -146,52 +145,9 @@ export async function buildApp({ minify = true, outDir, manifest = false } = {})
 
 // ---- static serving ----
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves folders on 127.0.0.1: mounts maps a path prefix ('/', '/baseline/') to a folder. */
-export function serveStatic(mounts, port = PORTS.static) {
-  const entries = Object.entries(mounts).sort((a, b) => b[0].length - a[0].length);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname);
-    const mount = entries.find(([prefix]) => path.startsWith(prefix));
-    if (!mount) {
-      res.writeHead(404).end();
-      return;
-    }
-    const [prefix, root] = mount;
-    const rest = path.slice(prefix.length);
-    const file = resolve(root, rest === '' || rest.endsWith('/') ? `${rest}index.html` : rest);
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () =>
-      ok({ url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(() => r())) }),
-    );
-  });
+/** Serves folders on 127.0.0.1 (bench/lib/static-server.mjs), on the benchmarks' static port by default. */
+export function serveStatic(mounts, port = PORTS.static, options) {
+  return serveFolders(mounts, port, options);
 }
 
 // ---- the reference back end ----

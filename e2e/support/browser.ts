@@ -1,23 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { APP_URL } from './env';
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+/** Chromium from CHROMIUM_PATH, else the one on PATH (the lookup the benchmarks and scripts share). */
+export { chromiumPath };
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -43,8 +31,16 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /**
+   * Installs Playwright's clock before the app starts: time runs as usual until the
+   * test pauses it (`page.clock.pauseAt`) and moves it on itself (`page.clock.runFor`).
+   */
+  clock?: boolean;
+}
+
 /** A fresh browser context at a 390x844 phone viewport, watching for page errors. */
-export async function openPhone(browser: Browser, path = ''): Promise<PhonePage> {
+export async function openPhone(browser: Browser, path = '', options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -53,6 +49,7 @@ export async function openPhone(browser: Browser, path = ''): Promise<PhonePage>
     locale: 'en-US',
     permissions: ['clipboard-read', 'clipboard-write'],
   });
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
@@ -80,4 +77,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = resolve(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * Stops the page's clock (installed with `openPhone(..., { clock: true })`): from here
+ * on its timers fire only as the test moves the clock on with `page.clock.runFor`.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  // a little ahead: the page's time runs on while this call travels
+  await page.clock.pauseAt(now + 100);
+}
+
+/** Waits until the request has its reply in full, or has failed (aborted, reset, refused). */
+export async function requestOutcome(request: Request): Promise<void> {
+  const response = await request.response();
+  await response?.finished();
 }

@@ -29,3 +29,9 @@ export const E2E_BUILD_ENV: Readonly<Record<string, string>> = Object.freeze({
   VITE_SUPPORT_EMAIL: SUPPORT_EMAIL,
   VITE_EDUCATION_PDF_URL: `${API_URL}/public/uploads/Lorvexaprofile.pdf`,
 });
+/** The home and list screens reload every this many milliseconds. */
+export const REFRESH_PERIOD_MS = 3000;
+/** The API client gives up on a reply whose headers have not come after this long. */
+export const CLIENT_TIMEOUT_MS = 10_000;
+/** The market simulator sends a kline on each stream this often. */
+export const STREAM_TICK_MS = 1000;

@@ -15,6 +15,7 @@ import {
   E2E_BUILD_ENV,
   HOST,
   MARKET_PORT,
+  STREAM_TICK_MS,
 } from './env';
 
 declare module 'vitest' {
@@ -52,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     depositConfirmMs: DEPOSIT_CONFIRM_MS,
+    streamTickMs: STREAM_TICK_MS,
     appOrigin: API_URL,
     testHooks: true,
     // every suite registers its members through the one proxy address

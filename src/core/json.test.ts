@@ -32,4 +32,15 @@ describe('the JSON decoder', () => {
     expect(textUnder('plain', 'message')).toBeUndefined();
     expect(textUnder([], 'length')).toBeUndefined();
   });
+
+  it.each([
+    ['10', true],
+    ['-0', true],
+    ['9007199254740993', true],
+    ['1.5', false],
+    ['1e3', false],
+    ['-1.0', false],
+  ])('takes %s as an integer: %s', (text, integer) => {
+    expect(isJsonInteger(parseJson(text))).toBe(integer);
+  });
 });

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson } from '../core/json';
-import { Candle, chartSymbol, fetchCandles, parseDecimalText } from './candle';
+import { Candle, chartSymbol, fetchCandles, parseDecimalText, parseEpochMillis } from './candle';
 import { coinList } from './coin';
 
 let server: Server;
@@ -156,5 +156,24 @@ describe('chartSymbol', () => {
     expect(chartSymbol({ coinPairWith: 'usdt', coinShortName: 'eth', coinSymbol: 'ethusdt' })).toBe(
       'ETHUSDT',
     );
+  });
+});
+
+describe('parseEpochMillis', () => {
+  const MAX = 8_640_000_000_000_000;
+  it.each([
+    ['a plain safe integer', 1_700_000_000_000, 1_700_000_000_000],
+    ['the last millisecond a Date holds', MAX, MAX],
+    ['the first one before the epoch range', -MAX, -MAX],
+    ['past what a Date holds', MAX + 1024, undefined],
+    ['a fraction', 1.5, undefined],
+    ['not a number', Number.NaN, undefined],
+    ['a decoded integer', parseJson('1700000000000'), 1_700_000_000_000],
+    ['a decoded integer past the range', parseJson('8640000000000001'), undefined],
+    ['a decoded integer before the range', parseJson('-8640000000000001'), undefined],
+    ['a decoded fraction', parseJson('1.5'), undefined],
+    ['a text', '1700000000000', undefined],
+  ])('%s', (_case, value, expected) => {
+    expect(parseEpochMillis(value)).toBe(expected);
   });
 });

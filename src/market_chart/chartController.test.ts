@@ -31,12 +31,17 @@ let options: ChartControllerOptions;
 const conns: Conn[] = [];
 const historyUrls: string[] = [];
 let historyBody = '[]';
+/** When set, decides each history reply's body and when it is sent. */
+let historyReply: ((url: string) => Promise<string>) | undefined;
 
 beforeAll(async () => {
   http = createServer((req, res) => {
-    historyUrls.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(historyBody);
+    const url = req.url ?? '';
+    historyUrls.push(url);
+    void (historyReply ? historyReply(url) : Promise.resolve(historyBody)).then((body) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+    });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -70,6 +75,7 @@ beforeEach(() => {
   conns.length = 0;
   historyUrls.length = 0;
   historyBody = '[]';
+  historyReply = undefined;
   controller = ChartController.to(options);
 });
 
@@ -323,15 +329,51 @@ describe('getCandles', () => {
     expect(controller.candles).toEqual([]);
   });
 
-  it('applies only the newest request when replies cross', async () => {
-    historyBody = history;
+  const failure = '{"code":-1120,"msg":"Invalid interval."}';
+  it.each([
+    ['a history', history, '[]'],
+    ['a failure', failure, history],
+  ])('applies only the newest request when replies cross (the late one %s)', async (_late, lateBody, newestBody) => {
+    // the market holds the "1m" reply until the later "1M" request has been answered
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    historyReply = async (url) => {
+      if (!url.includes('interval=1m&')) return newestBody;
+      await firstHeld;
+      return lateBody;
+    };
+    // the controller's fetch, noting each reply body's read so the test knows when one is handled
+    const reads: Promise<string>[] = [];
+    const fetchImpl: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      const read = response.text();
+      reads.push(read);
+      response.text = () => read;
+      return response;
+    };
+    controller.dispose();
+    services.reset();
+    controller = ChartController.to({ ...options, fetchImpl });
+    const version = controller.historyVersion;
+
     await controller.getCandles(btc, '1m');
-    historyBody = '[]';
     await controller.getCandles(btc, '1M');
-    await until(() => historyUrls.length === 2, 'both requests');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // whichever reply came last, the candles are those of "1M" (here: none)
-    expect(controller.candles).toEqual([]);
+    await until(() => controller.historyVersion === version + 1, 'the "1M" history');
+    const newest = [...controller.candles];
+    expect(newest).toHaveLength(JSON.parse(newestBody).length);
+    expect(historyUrls.map((u) => new URL(u, 'http://x').searchParams.get('interval'))).toEqual([
+      '1m',
+      '1M',
+    ]);
+    expect(reads).toHaveLength(1);
+
+    releaseFirst();
+    await until(() => reads.length === 2, 'the late "1m" reply');
+    await reads[1];
+    // the late reply's handling runs in promise jobs, all done before the next timer
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.candles).toEqual(newest);
+    expect(controller.historyVersion).toBe(version + 1);
   });
 });
 

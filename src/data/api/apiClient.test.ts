@@ -205,6 +205,7 @@ describe('ApiClient', () => {
     const bad = await new ApiClient(await storeWith(), { baseUrl: 'http://exa mple' }).getData('/x');
     expect(bad.statusCode).toBeUndefined();
     expect(bad.failure).toBe('not-sent');
+    expect(bad.statusText).toMatch(/^invalid address: TypeError: /);
 
     // a device without network sends nothing
     vi.stubGlobal('navigator', { onLine: false });
@@ -215,6 +216,27 @@ describe('ApiClient', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it.each([
+    ['an abort the client did not ask for', new DOMException('The operation was aborted.', 'AbortError'), undefined],
+    ['a platform network error', Object.assign(new Error('offline'), { name: 'NetworkError' }), undefined],
+    ['a fetch type error', new TypeError('fetch failed'), undefined],
+    ['any other error', new Error('AbortError NetworkError'), 1],
+  ])('fetch rejecting with %s gives status code %s', async (_case, error, statusCode) => {
+    const client = new ApiClient(await storeWith(), {
+      baseUrl: 'http://127.0.0.1:9',
+      fetchImpl: () => Promise.reject(error),
+    });
+    // on line: a connection that fails is no answer, not a device without network
+    vi.stubGlobal('navigator', { onLine: true });
+    const got = await client.getData('/api/home').finally(() => vi.unstubAllGlobals());
+    expect(got.statusCode).toBe(statusCode);
+    expect([got.statusText, got.failure]).toEqual(
+      statusCode === undefined
+        ? [`connection failed: ${error.name}: ${error.message}`, 'no-answer']
+        : [`${error.name}: ${error.message}`, 'not-sent'],
+    );
   });
 
   it('gives status 1 for a failure inside the client; postData logs it, getData does not', async () => {
@@ -228,6 +250,7 @@ describe('ApiClient', () => {
     const post = await client.postData('/api/withdraw', { amount: '1' });
     expect(post).toEqual({ statusCode: 1, statusText: 'RangeError: broken inside', failure: 'not-sent' });
     expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith('request /api/withdraw failed: RangeError: broken inside');
     const get = await client.getData('/api/home');
     expect(get.statusCode).toBe(1);
     expect(errors).toHaveBeenCalledTimes(1);

@@ -1,0 +1,39 @@
+// Mutation run over the client's core layers: `npm run mutation` (not part of `npm test`).
+// Each mutant is a small change to the code (a flipped condition, a removed call); a mutant
+// that no test notices marks code whose behaviour the tests do not check.
+import process from 'node:process';
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  // only the unit tests that import a mutated file run (vitest's related mode)
+  vitest: { configFile: 'vitest.config.ts', related: true },
+  plugins: ['@stryker-mutator/vitest-runner'],
+  mutate: [
+    'src/core/**/*.{ts,tsx}',
+    'src/data/**/*.{ts,tsx}',
+    'src/controllers/**/*.{ts,tsx}',
+    'src/market_chart/**/*.{ts,tsx}',
+    '!**/*.test.{ts,tsx}',
+    // runs in a worker the unit tests call in-process through listDecoding.ts
+    '!**/*.worker.ts',
+    // build-time settings from Vite's import.meta.env, and a constant
+    '!src/core/settings.ts',
+    '!src/data/api/tokenKey.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  // static mutants (module-level constants) need every test file for each of them: most of a
+  // run's time for a sixth of the mutants; they are reported as ignored
+  ignoreStatic: true,
+  // only tests that cover a mutant run against it; later runs reuse unchanged results
+  incremental: true,
+  incrementalFile: 'reports/mutation/stryker-incremental.json',
+  // the machine is shared: a few workers, not one per core
+  concurrency: Number(process.env.STRYKER_CONCURRENCY ?? 4),
+  timeoutMS: 5_000,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
