@@ -61,7 +61,9 @@ export function cspMetaTag(policy: string): string {
 /** The preconnect to the back end's origin; empty when its setting is not a URL. */
 export function preconnectTag(s: AppSettings): string {
   const origin = originOf(s.apiBaseUrl);
-  return origin === undefined ? '' : `<link rel="preconnect" href="${attribute(origin)}" crossorigin />`;
+  return origin === undefined
+    ? ''
+    : `<link rel="preconnect" href="${attribute(origin)}" crossorigin />`;
 }
 
 /** The Vite plugin: put `lorvexaCsp()` in the config's plugins. */

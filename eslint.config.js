@@ -48,7 +48,10 @@ export default tseslint.config(
       'no-implied-eval': 'error',
       'no-new-func': 'error',
       'no-restricted-syntax': ['error', noSecretLogging, noInnerHtml],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
@@ -63,15 +66,21 @@ export default tseslint.config(
         {
           zones: [
             {
-              target: ['./src/main', './src/market_chart/CandleChart.tsx', './src/market_chart/views'],
+              target: [
+                './src/main',
+                './src/market_chart/CandleChart.tsx',
+                './src/market_chart/views',
+              ],
               from: ['./src/data/repository', './src/data/api/apiClient.ts', './src/data/lists'],
-              message: 'Screens use controllers, never repositories, the API client or the list decoder.',
+              message:
+                'Screens use controllers, never repositories, the API client or the list decoder.',
             },
             {
               target: './src/controllers',
               from: './src/main',
               except: ['./shared/showCustomMessage.tsx', './shared/snackBarQueue.ts'],
-              message: 'Controllers never import screens (the message bar is the one shared element they may use).',
+              message:
+                'Controllers never import screens (the message bar is the one shared element they may use).',
             },
             {
               target: './src/data/repository',
@@ -88,7 +97,8 @@ export default tseslint.config(
                 './src/data/repository',
                 './src/data/api/apiClient.ts',
               ],
-              message: 'The list decoder (and its worker) reads replies with the readers and models alone, without the client.',
+              message:
+                'The list decoder (and its worker) reads replies with the readers and models alone, without the client.',
             },
           ],
         },

@@ -23,7 +23,9 @@ export default defineConfig(({ command, mode }) => {
         treeshake: {
           // Ionic's component modules register custom elements when imported;
           // marking them side-effect free lets only the components in use ship.
-          moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
+          moduleSideEffects: [
+            { test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false },
+          ],
         },
       },
     },

@@ -27,9 +27,21 @@ import {
 } from './lib/common.mjs';
 
 const MENU_SCREENS = [
-  'WithdrwalListpage', 'ContentPage', 'BonusPage', 'TrackOrderspage', 'DepositPage', 'ForexPage',
-  'PackagesPage', 'LoanPage', 'UploadStatusPage', 'WithdrawPage', 'Refpage', 'TokenPage',
-  'AccountApage', 'AboutPage', 'TermsPage',
+  'WithdrwalListpage',
+  'ContentPage',
+  'BonusPage',
+  'TrackOrderspage',
+  'DepositPage',
+  'ForexPage',
+  'PackagesPage',
+  'LoanPage',
+  'UploadStatusPage',
+  'WithdrawPage',
+  'Refpage',
+  'TokenPage',
+  'AccountApage',
+  'AboutPage',
+  'TermsPage',
 ];
 const CHART_VIEW = 'src/market_chart/views/CandleChartView.tsx';
 
@@ -52,7 +64,9 @@ run(async () => {
   const firstGzip = [...first].reduce((sum, file) => sum + gz(file), 0);
   const chartFile = manifest[CHART_VIEW]?.file;
   const menuFiles = new Map(
-    MENU_SCREENS.map((name) => [manifest[`src/main/screens/${name}.tsx`]?.file, name]).filter(([f]) => f),
+    MENU_SCREENS.map((name) => [manifest[`src/main/screens/${name}.tsx`]?.file, name]).filter(
+      ([f]) => f,
+    ),
   );
   const staticChart = chartFile ? first.has(chartFile) : false;
   const staticMenu = [...menuFiles.keys()].filter((f) => first.has(f)).map((f) => menuFiles.get(f));
@@ -90,7 +104,8 @@ run(async () => {
   const welcomeGzip = [...new Set(welcomeFiles)].reduce((sum, file) => sum + gz(file), 0);
   const chartAtWelcome = chartFile ? welcomeFiles.includes(chartFile) : false;
   const menuAtHome = homeFiles.filter((f) => menuFiles.has(f)).map((f) => menuFiles.get(f));
-  const lazyOk = !staticChart && staticMenu.length === 0 && !chartAtWelcome && menuAtHome.length === 0;
+  const lazyOk =
+    !staticChart && staticMenu.length === 0 && !chartAtWelcome && menuAtHome.length === 0;
   const lazyText = lazyOk
     ? 'yes'
     : `no (${[staticChart || chartAtWelcome ? 'chart' : '', ...staticMenu, ...menuAtHome].filter(Boolean).join(', ')})`;
@@ -98,11 +113,52 @@ run(async () => {
   writeResult(
     'bundle',
     [
-      { key: 'first-js', label: 'JS for the first screen (fetched until the welcome screen shows), gzip', value: kib(fetchedGzip), digits: 1, unit: 'KiB', target: '<= 160 KiB', pass: kib(fetchedGzip) <= 160 },
-      { key: 'entry-js', label: 'entry chunk and its static imports, gzip', value: kib(firstGzip), digits: 1, unit: 'KiB', target: 'info', pass: true },
-      { key: 'welcome-js', label: 'JS fetched during the welcome screen, gzip', value: kib(welcomeGzip), digits: 1, unit: 'KiB', target: 'info', pass: true },
-      { key: 'lazy', label: 'chart library and menu screens load on first use', value: lazyText, unit: '', target: 'yes', pass: lazyOk },
+      {
+        key: 'first-js',
+        label: 'JS for the first screen (fetched until the welcome screen shows), gzip',
+        value: kib(fetchedGzip),
+        digits: 1,
+        unit: 'KiB',
+        target: '<= 160 KiB',
+        pass: kib(fetchedGzip) <= 160,
+      },
+      {
+        key: 'entry-js',
+        label: 'entry chunk and its static imports, gzip',
+        value: kib(firstGzip),
+        digits: 1,
+        unit: 'KiB',
+        target: 'info',
+        pass: true,
+      },
+      {
+        key: 'welcome-js',
+        label: 'JS fetched during the welcome screen, gzip',
+        value: kib(welcomeGzip),
+        digits: 1,
+        unit: 'KiB',
+        target: 'info',
+        pass: true,
+      },
+      {
+        key: 'lazy',
+        label: 'chart library and menu screens load on first use',
+        value: lazyText,
+        unit: '',
+        target: 'yes',
+        pass: lazyOk,
+      },
     ],
-    { firstChunks: [...first], firstFiles, welcomeFiles, homeFiles, chartFile, staticChart, staticMenu, chartAtWelcome, menuAtHome },
+    {
+      firstChunks: [...first],
+      firstFiles,
+      welcomeFiles,
+      homeFiles,
+      chartFile,
+      staticChart,
+      staticMenu,
+      chartAtWelcome,
+      menuAtHome,
+    },
   );
 });

@@ -40,7 +40,6 @@ const throttle = option('throttle', 4);
 const messages = option('messages', 300);
 const history = option('history', 1000);
 
-
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'chart-bench-'));
   let server;

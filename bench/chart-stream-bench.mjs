@@ -44,13 +44,17 @@ const CHART_VIEW = 'src/market_chart/views/CandleChartView.tsx';
 /** The main thread's tasks, animation callbacks and message events, and the profiler's samples, from a trace. */
 function readTrace(buffer) {
   const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
   const onMain = (e) => e.pid === main.pid && e.tid === main.tid;
   const tasks = events.filter((e) => onMain(e) && e.ph === 'X' && e.name === 'RunTask');
   const frames = events.filter((e) => onMain(e) && e.ph === 'X' && e.name === 'FireAnimationFrame');
   const messages = events.filter((e) => onMain(e) && e.name === 'WebSocketReceive');
   // the sampling profiler: one Profile event, then chunks of nodes and samples
-  const profile = events.find((e) => e.name === 'Profile' && e.pid === main.pid && e.tid === main.tid);
+  const profile = events.find(
+    (e) => e.name === 'Profile' && e.pid === main.pid && e.tid === main.tid,
+  );
   const nodes = new Map();
   const samples = [];
   if (profile) {
@@ -70,7 +74,18 @@ function readTrace(buffer) {
   return { tasks, frames, messages, nodes, samples };
 }
 
-const CANVAS_CALLS = new Set(['fillRect', 'fill', 'stroke', 'fillText', 'strokeRect', 'drawImage', 'clearRect', 'lineTo', 'moveTo', 'beginPath']);
+const CANVAS_CALLS = new Set([
+  'fillRect',
+  'fill',
+  'stroke',
+  'fillText',
+  'strokeRect',
+  'drawImage',
+  'clearRect',
+  'lineTo',
+  'moveTo',
+  'beginPath',
+]);
 
 /**
  * Sample time within [from, to], in microseconds: in JS (a stack with at
@@ -83,7 +98,8 @@ function makeSampleTime({ nodes, samples }, file) {
   const kind = (id) => {
     if (memo.has(id)) return memo.get(id);
     const n = nodes.get(id);
-    const up = n?.parent !== undefined ? kind(n.parent) : { js: false, chart: false, canvas: false };
+    const up =
+      n?.parent !== undefined ? kind(n.parent) : { js: false, chart: false, canvas: false };
     const url = n?.callFrame?.url ?? '';
     const k = {
       js: up.js || url !== '',
@@ -142,7 +158,12 @@ async function phase(browser, appDir, chartFile, tickMs) {
       const count = trace.messages.filter((m) => within(task, m)).length;
       if (count === 0) continue;
       const t = chartTime(task.ts, task.ts + task.dur);
-      perMessage.push({ taskMs: task.dur / 1000, libraryMs: t.chart / 1000, appMs: t.app / 1000 / count, count });
+      perMessage.push({
+        taskMs: task.dur / 1000,
+        libraryMs: t.chart / 1000,
+        appMs: t.app / 1000 / count,
+        count,
+      });
     }
     // per frame: the chart's animation callbacks; those that draw on a canvas are repaints
     const perFrame = [];
@@ -159,7 +180,13 @@ async function phase(browser, appDir, chartFile, tickMs) {
         otherChartCallbacksMs: callbacks.filter((c) => !c.canvas).reduce((sum, c) => sum + c.ms, 0),
       });
     }
-    return { tickMs, samples: trace.samples.length, perMessage, perFrame, problems: phone.problems };
+    return {
+      tickMs,
+      samples: trace.samples.length,
+      perMessage,
+      perFrame,
+      problems: phone.problems,
+    };
   } finally {
     await phone.close();
     await site.close();
@@ -197,10 +224,42 @@ run(async () => {
   writeResult(
     'chartstream',
     [
-      { key: 'app-per-message', label: `app's own script per stream message (its task ${messageTaskMs.toFixed(2)} ms, library ${libraryUpdateMs.toFixed(2)} ms of it)`, value: appMs, digits: 2, unit: 'ms', target: 'info', pass: true },
-      { key: 'repaint', label: "library's repaint per frame", value: repaintMs, digits: 2, unit: 'ms', target: 'info', pass: true },
-      { key: 'share', label: "app's work per message / library's repaint (same trace)", value: share * 100, digits: 1, unit: '%', target: '<= 10 %', pass: share <= 0.1 },
-      { key: 'repaints-per-frame', label: `most repaints in one frame, ${(burstMessages / Math.max(1, burstFrames)).toFixed(1)} messages per frame`, value: maxRepaints, digits: 0, unit: '', target: '<= 1', pass: maxRepaints <= 1 },
+      {
+        key: 'app-per-message',
+        label: `app's own script per stream message (its task ${messageTaskMs.toFixed(2)} ms, library ${libraryUpdateMs.toFixed(2)} ms of it)`,
+        value: appMs,
+        digits: 2,
+        unit: 'ms',
+        target: 'info',
+        pass: true,
+      },
+      {
+        key: 'repaint',
+        label: "library's repaint per frame",
+        value: repaintMs,
+        digits: 2,
+        unit: 'ms',
+        target: 'info',
+        pass: true,
+      },
+      {
+        key: 'share',
+        label: "app's work per message / library's repaint (same trace)",
+        value: share * 100,
+        digits: 1,
+        unit: '%',
+        target: '<= 10 %',
+        pass: share <= 0.1,
+      },
+      {
+        key: 'repaints-per-frame',
+        label: `most repaints in one frame, ${(burstMessages / Math.max(1, burstFrames)).toFixed(1)} messages per frame`,
+        value: maxRepaints,
+        digits: 0,
+        unit: '',
+        target: '<= 1',
+        pass: maxRepaints <= 1,
+      },
     ],
     { seconds, cpuThrottling: RATE, chartFile, paced, burst },
   );

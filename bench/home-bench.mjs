@@ -86,8 +86,13 @@ async function rendersOnIdleRefresh(browser, url, reference) {
     });
     await fetch(`${reference.marketRestUrl}/__sim/resume`, { method: 'POST' });
     const rendered = new Map();
-    for (const c of commits) for (const name of c.components) rendered.set(name, (rendered.get(name) ?? 0) + 1);
-    return { profileReplies: profileReplies.length, commits: commits.length, rendered: Object.fromEntries(rendered) };
+    for (const c of commits)
+      for (const name of c.components) rendered.set(name, (rendered.get(name) ?? 0) + 1);
+    return {
+      profileReplies: profileReplies.length,
+      commits: commits.length,
+      rendered: Object.fromEntries(rendered),
+    };
   } finally {
     await phone.close();
   }
@@ -111,11 +116,22 @@ run(async () => {
   }
   const others = Object.keys(renders.rendered).filter((n) => n !== 'BalanceBlock');
   const onlyBalance = renders.profileReplies > 0 && others.length === 0;
-  console.log(`home at rest: ${seconds} s, CPU ${RATE}x; renders on idle refresh:`, renders.rendered);
+  console.log(
+    `home at rest: ${seconds} s, CPU ${RATE}x; renders on idle refresh:`,
+    renders.rendered,
+  );
   writeResult(
     'home',
     [
-      { key: 'home-busy', label: 'home at rest: main-thread work / wall time', value: busy.share * 100, digits: 1, unit: '%', target: '<= 10 %', pass: busy.share <= 0.1 },
+      {
+        key: 'home-busy',
+        label: 'home at rest: main-thread work / wall time',
+        value: busy.share * 100,
+        digits: 1,
+        unit: '%',
+        target: '<= 10 %',
+        pass: busy.share <= 0.1,
+      },
       {
         key: 'home-renders',
         label: `unchanged profile reply re-renders (${renders.profileReplies} replies)`,

@@ -42,12 +42,22 @@ const CHROME_FLAGS = [
 ];
 
 async function audit(url) {
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: CHROME_FLAGS,
+    logLevel: 'silent',
+  });
   try {
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError)
+      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
@@ -56,11 +66,25 @@ async function audit(url) {
       tbt: ms('total-blocking-time'),
       speedIndex: ms('speed-index'),
       reports: {
-        unusedJavaScript: tableOf(lhr.audits['unused-javascript'], ['url', 'totalBytes', 'wastedBytes']),
-        mainThreadByCategory: tableOf(lhr.audits['mainthread-work-breakdown'], ['groupLabel', 'duration']),
-        bootupByScript: tableOf(lhr.audits['bootup-time'], ['url', 'total', 'scripting', 'scriptParseCompile']),
+        unusedJavaScript: tableOf(lhr.audits['unused-javascript'], [
+          'url',
+          'totalBytes',
+          'wastedBytes',
+        ]),
+        mainThreadByCategory: tableOf(lhr.audits['mainthread-work-breakdown'], [
+          'groupLabel',
+          'duration',
+        ]),
+        bootupByScript: tableOf(lhr.audits['bootup-time'], [
+          'url',
+          'total',
+          'scripting',
+          'scriptParseCompile',
+        ]),
         // origins Lighthouse would still preconnect to (none when the page does)
-        preconnectSuggestions: tableOf(lhr.audits['uses-rel-preconnect'], ['url', 'wastedMs'], { origins: true }),
+        preconnectSuggestions: tableOf(lhr.audits['uses-rel-preconnect'], ['url', 'wastedMs'], {
+          origins: true,
+        }),
       },
       chromium: lhr.environment?.hostUserAgent ?? '',
     };
@@ -76,7 +100,10 @@ function tableOf(auditResult, columns, { origins = false } = {}) {
     Object.fromEntries(
       columns.map((c) => {
         const v = item[c];
-        return [c, c === 'url' && !origins && typeof v === 'string' ? v.replace(/^https?:\/\/[^/]+/, '') : v];
+        return [
+          c,
+          c === 'url' && !origins && typeof v === 'string' ? v.replace(/^https?:\/\/[^/]+/, '') : v,
+        ];
       }),
     ),
   );
@@ -92,7 +119,9 @@ run(async () => {
     for (let i = 0; i < runs; i++) {
       app.push(await audit(`${site.url}/`));
       base.push(await audit(`${site.url}/baseline/`));
-      console.log(`run ${i + 1}: app ${app[i].score} (FCP ${app[i].fcp.toFixed(0)} ms), bare ${base[i].score} (FCP ${base[i].fcp.toFixed(0)} ms)`);
+      console.log(
+        `run ${i + 1}: app ${app[i].score} (FCP ${app[i].fcp.toFixed(0)} ms), bare ${base[i].score} (FCP ${base[i].fcp.toFixed(0)} ms)`,
+      );
     }
   } finally {
     await site.close();
@@ -111,11 +140,50 @@ run(async () => {
   writeResult(
     'lighthouse',
     [
-      { key: 'score', label: 'Lighthouse mobile performance score (median)', value: score, digits: 0, unit: '', target: `>= bare page's ${baseScore}`, pass: score >= baseScore },
-      { key: 'fcp-ratio', label: `Lighthouse FCP / bare page (${fcp.toFixed(0)} / ${baseFcp.toFixed(0)} ms)`, value: fcpRatio, unit: 'x', target: '<= 0.7x', pass: fcpRatio <= 0.7 },
-      { key: 'tbt', label: 'Lighthouse total blocking time (median)', value: tbt, digits: 0, unit: 'ms', target: '<= 200 ms', pass: tbt <= 200 },
-      { key: 'speed-index', label: `Lighthouse Speed Index (bare page ${baseSpeedIndex.toFixed(0)} ms)`, value: speedIndex, digits: 0, unit: 'ms', target: 'info', pass: true },
-      { key: 'lcp', label: `Lighthouse LCP, login logo after the 3-s welcome (bare page ${baseLcp.toFixed(0)} ms)`, value: lcp, digits: 0, unit: 'ms', target: 'info', pass: true },
+      {
+        key: 'score',
+        label: 'Lighthouse mobile performance score (median)',
+        value: score,
+        digits: 0,
+        unit: '',
+        target: `>= bare page's ${baseScore}`,
+        pass: score >= baseScore,
+      },
+      {
+        key: 'fcp-ratio',
+        label: `Lighthouse FCP / bare page (${fcp.toFixed(0)} / ${baseFcp.toFixed(0)} ms)`,
+        value: fcpRatio,
+        unit: 'x',
+        target: '<= 0.7x',
+        pass: fcpRatio <= 0.7,
+      },
+      {
+        key: 'tbt',
+        label: 'Lighthouse total blocking time (median)',
+        value: tbt,
+        digits: 0,
+        unit: 'ms',
+        target: '<= 200 ms',
+        pass: tbt <= 200,
+      },
+      {
+        key: 'speed-index',
+        label: `Lighthouse Speed Index (bare page ${baseSpeedIndex.toFixed(0)} ms)`,
+        value: speedIndex,
+        digits: 0,
+        unit: 'ms',
+        target: 'info',
+        pass: true,
+      },
+      {
+        key: 'lcp',
+        label: `Lighthouse LCP, login logo after the 3-s welcome (bare page ${baseLcp.toFixed(0)} ms)`,
+        value: lcp,
+        digits: 0,
+        unit: 'ms',
+        target: 'info',
+        pass: true,
+      },
     ],
     { runs, app, baseline: base, typicalReports: typical.reports, chromium: typical.chromium },
   );

@@ -18,7 +18,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const results = join(here, 'results');
 const quick = process.argv.includes('--quick');
 const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',').filter(Boolean)) : undefined;
+const only =
+  onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',').filter(Boolean)) : undefined;
 
 const BENCHES = [
   { name: 'bundle', file: 'bundle-bench.mjs' },
@@ -36,7 +37,9 @@ const BENCHES = [
 if (only) {
   const unknown = [...only].filter((n) => !BENCHES.some((b) => b.name === n));
   if (unknown.length > 0) {
-    console.error(`unknown benchmark(s): ${unknown.join(', ')}; known: ${BENCHES.map((b) => b.name).join(', ')}`);
+    console.error(
+      `unknown benchmark(s): ${unknown.join(', ')}; known: ${BENCHES.map((b) => b.name).join(', ')}`,
+    );
     process.exit(2);
   }
 }
@@ -46,7 +49,10 @@ function runBench(bench) {
   if (quick) args.push('--quick', ...(bench.quickArgs ?? []));
   const log = createWriteStream(join(results, `${bench.name}.log`));
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { cwd: join(here, '..'), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      cwd: join(here, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     child.on('exit', (code) => {
@@ -111,13 +117,28 @@ for (const bench of BENCHES) {
   if (!figures) {
     failed++;
     console.log(`FAILED (exit ${code}, ${seconds} s; see bench/results/${bench.name}.log)`);
-    rows.push({ bench: bench.name, label: '(did not run to the end)', value: '-', target: '-', verdict: 'ERROR' });
+    rows.push({
+      bench: bench.name,
+      label: '(did not run to the end)',
+      value: '-',
+      target: '-',
+      verdict: 'ERROR',
+    });
     continue;
   }
   console.log(`done in ${seconds} s`);
   for (const f of figures) {
-    const value = typeof f.value === 'number' ? `${f.value.toFixed(f.digits ?? 2)} ${f.unit ?? ''}`.trim() : String(f.value);
-    rows.push({ bench: bench.name, label: f.label, value, target: f.target, verdict: f.pass ? 'pass' : 'MISS' });
+    const value =
+      typeof f.value === 'number'
+        ? `${f.value.toFixed(f.digits ?? 2)} ${f.unit ?? ''}`.trim()
+        : String(f.value);
+    rows.push({
+      bench: bench.name,
+      label: f.label,
+      value,
+      target: f.target,
+      verdict: f.pass ? 'pass' : 'MISS',
+    });
   }
 }
 
@@ -134,5 +155,7 @@ console.log(line(['bench', 'figure', 'value', 'target', 'verdict']));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const r of rows) console.log(line([r.bench, r.label, r.value, r.target, r.verdict]));
 const misses = rows.filter((r) => r.verdict === 'MISS').length;
-console.log(`\n${rows.length - misses - failed} pass, ${misses} miss${failed ? `, ${failed} benchmark(s) failed` : ''}`);
+console.log(
+  `\n${rows.length - misses - failed} pass, ${misses} miss${failed ? `, ${failed} benchmark(s) failed` : ''}`,
+);
 process.exitCode = failed > 0 ? 1 : 0;

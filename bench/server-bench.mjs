@@ -50,7 +50,12 @@ run(async () => {
     ];
     for (const [name, path] of routes) {
       const r = await load({ url: `${reference.apiUrl}${path}`, connections: 100, headers: auth });
-      details[name] = { p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total, errors: errorsOf(r) };
+      details[name] = {
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        requests: r.requests.total,
+        errors: errorsOf(r),
+      };
       const pass = r.latency.p99 <= 50 && errorsOf(r) === 0;
       rows.push({
         key: `server-${name}`,
@@ -69,7 +74,12 @@ run(async () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
     });
-    details.login = { p50: login.latency.p50, p99: login.latency.p99, requests: login.requests.total, errors: errorsOf(login) };
+    details.login = {
+      p50: login.latency.p50,
+      p99: login.latency.p99,
+      requests: login.requests.total,
+      errors: errorsOf(login),
+    };
     rows.push({
       key: 'server-login',
       label: `back end login, 4 conn: p99 (errors ${errorsOf(login)}, ${login.requests.average.toFixed(1)} req/s)`,

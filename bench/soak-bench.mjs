@@ -74,7 +74,9 @@ run(async () => {
     await loginThroughScreen(phone.page);
     await phone.page.locator('.candle-chart__canvas canvas').first().waitFor({ timeout: 30_000 });
     await openFromMenu(phone.page, 'Registration Bonus');
-    await phone.page.getByRole('table', { name: 'Registration Bonus' }).waitFor({ timeout: 60_000 });
+    await phone.page
+      .getByRole('table', { name: 'Registration Bonus' })
+      .waitFor({ timeout: 60_000 });
     await sleep(Math.max(0, start + 60_000 - Date.now()));
     first = await sample(phone);
     trail.push({ minute: 1, ...first });
@@ -83,7 +85,8 @@ run(async () => {
       await sleep(Math.max(0, start + minute * 60_000 - Date.now()));
       last = await sample(phone);
       trail.push({ minute, ...last });
-      if (minute % 5 === 0 || minute === minutes) console.log(`  minute ${minute}`, JSON.stringify(last));
+      if (minute % 5 === 0 || minute === minutes)
+        console.log(`  minute ${minute}`, JSON.stringify(last));
     }
     problems = phone.problems;
     await phone.close();
@@ -95,13 +98,39 @@ run(async () => {
   const change = (key) => (last[key] - first[key]) / first[key];
   const pct = (x) => x * 100;
   const live = (s) => `${s.intervals}i+${s.timeouts}t/${s.sockets}s`;
-  const steady = last.intervals === first.intervals && last.timeouts === first.timeouts && last.sockets === first.sockets;
+  const steady =
+    last.intervals === first.intervals &&
+    last.timeouts === first.timeouts &&
+    last.sockets === first.sockets;
   writeResult(
     'soak',
     [
-      { key: 'soak-heap', label: `soak ${minutes} min: JS heap change since minute 1 (${first.heapMB.toFixed(1)} -> ${last.heapMB.toFixed(1)} MB)`, value: pct(change('heapMB')), digits: 1, unit: '%', target: 'within 10 %', pass: Math.abs(change('heapMB')) <= 0.1 },
-      { key: 'soak-nodes', label: `soak ${minutes} min: DOM nodes change since minute 1 (${first.nodes} -> ${last.nodes})`, value: pct(change('nodes')), digits: 1, unit: '%', target: 'within 10 %', pass: Math.abs(change('nodes')) <= 0.1 },
-      { key: 'soak-live', label: 'soak: live intervals+time-outs/sockets, minute 1 -> end', value: `${live(first)} -> ${live(last)}`, unit: '', target: 'constant', pass: steady },
+      {
+        key: 'soak-heap',
+        label: `soak ${minutes} min: JS heap change since minute 1 (${first.heapMB.toFixed(1)} -> ${last.heapMB.toFixed(1)} MB)`,
+        value: pct(change('heapMB')),
+        digits: 1,
+        unit: '%',
+        target: 'within 10 %',
+        pass: Math.abs(change('heapMB')) <= 0.1,
+      },
+      {
+        key: 'soak-nodes',
+        label: `soak ${minutes} min: DOM nodes change since minute 1 (${first.nodes} -> ${last.nodes})`,
+        value: pct(change('nodes')),
+        digits: 1,
+        unit: '%',
+        target: 'within 10 %',
+        pass: Math.abs(change('nodes')) <= 0.1,
+      },
+      {
+        key: 'soak-live',
+        label: 'soak: live intervals+time-outs/sockets, minute 1 -> end',
+        value: `${live(first)} -> ${live(last)}`,
+        unit: '',
+        target: 'constant',
+        pass: steady,
+      },
     ],
     { minutes, rows, streamTickMs: 250, trail, problems: problems.slice(0, 20) },
   );

@@ -89,7 +89,12 @@ async function measure(browser, url, { app }) {
   try {
     await throttle(phone.cdp, RATE);
     await browser.startTracing(phone.page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'blink.user_timing'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'loading',
+        'blink.user_timing',
+      ],
     });
     await phone.page.goto(url, { waitUntil: 'load' });
     await phone.page.waitForFunction(() => window.__lcp.length > 0, undefined, { timeout: 30_000 });
@@ -98,7 +103,10 @@ async function measure(browser, url, { app }) {
       await browser.stopTracing();
       return { lcp: await phone.page.evaluate(() => window.__lcp[0]) };
     }
-    await phone.page.getByLabel('Email Required').last().waitFor({ state: 'visible', timeout: 30_000 });
+    await phone.page
+      .getByLabel('Email Required')
+      .last()
+      .waitFor({ state: 'visible', timeout: 30_000 });
     // the login screen's enter transition (280 ms) and what follows it
     await sleep(500);
     const seen = await phone.page.evaluate(() => ({
@@ -168,15 +176,85 @@ run(async () => {
   writeResult(
     'startup',
     [
-      { key: 'lcp-ratio', label: 'welcome logo LCP / bare Ionic page LCP', value: ratio, unit: 'x', target: '<= 0.7x', pass: ratio <= 0.7 },
-      { key: 'lcp-static-ratio', label: 'welcome logo LCP / static logo page LCP', value: staticRatio, unit: 'x', target: '<= 2x', pass: staticRatio <= 2 },
-      { key: 'lcp', label: 'welcome logo LCP (app)', value: appLcp, digits: 0, unit: 'ms', target: `bare ${baseLcp.toFixed(0)} ms, static ${staticLcp.toFixed(0)} ms`, pass: ratio <= 0.7 && staticRatio <= 2 },
-      { key: 'tbt', label: 'total blocking time, FCP to login interactive', value: tbt, digits: 0, unit: 'ms', target: '<= 200 ms', pass: tbt <= 200 },
-      { key: 'longest-task', label: `longest main-thread task to login interactive (worst run ${worstLongest.toFixed(0)} ms)`, value: longest, digits: 0, unit: 'ms', target: '<= 50 ms', pass: worstLongest <= 50 },
-      { key: 'cls', label: 'layout shift to login interactive (worst run)', value: cls, digits: 3, unit: '', target: '0', pass: cls === 0 },
-      { key: 'handover', label: 'welcome timer to login logo painted', value: handover, digits: 0, unit: 'ms', target: '< 300 ms', pass: handover < 300 },
-      { key: 'login-lcp', label: 'LCP after the welcome screen (login logo)', value: loginLcp, digits: 0, unit: 'ms', target: 'info', pass: true },
+      {
+        key: 'lcp-ratio',
+        label: 'welcome logo LCP / bare Ionic page LCP',
+        value: ratio,
+        unit: 'x',
+        target: '<= 0.7x',
+        pass: ratio <= 0.7,
+      },
+      {
+        key: 'lcp-static-ratio',
+        label: 'welcome logo LCP / static logo page LCP',
+        value: staticRatio,
+        unit: 'x',
+        target: '<= 2x',
+        pass: staticRatio <= 2,
+      },
+      {
+        key: 'lcp',
+        label: 'welcome logo LCP (app)',
+        value: appLcp,
+        digits: 0,
+        unit: 'ms',
+        target: `bare ${baseLcp.toFixed(0)} ms, static ${staticLcp.toFixed(0)} ms`,
+        pass: ratio <= 0.7 && staticRatio <= 2,
+      },
+      {
+        key: 'tbt',
+        label: 'total blocking time, FCP to login interactive',
+        value: tbt,
+        digits: 0,
+        unit: 'ms',
+        target: '<= 200 ms',
+        pass: tbt <= 200,
+      },
+      {
+        key: 'longest-task',
+        label: `longest main-thread task to login interactive (worst run ${worstLongest.toFixed(0)} ms)`,
+        value: longest,
+        digits: 0,
+        unit: 'ms',
+        target: '<= 50 ms',
+        pass: worstLongest <= 50,
+      },
+      {
+        key: 'cls',
+        label: 'layout shift to login interactive (worst run)',
+        value: cls,
+        digits: 3,
+        unit: '',
+        target: '0',
+        pass: cls === 0,
+      },
+      {
+        key: 'handover',
+        label: 'welcome timer to login logo painted',
+        value: handover,
+        digits: 0,
+        unit: 'ms',
+        target: '< 300 ms',
+        pass: handover < 300,
+      },
+      {
+        key: 'login-lcp',
+        label: 'LCP after the welcome screen (login logo)',
+        value: loginLcp,
+        digits: 0,
+        unit: 'ms',
+        target: 'info',
+        pass: true,
+      },
     ],
-    { runs, cpuThrottling: RATE, app, baseline: base, staticLogo: still, baselineLcp: baseLcp, staticLcp },
+    {
+      runs,
+      cpuThrottling: RATE,
+      app,
+      baseline: base,
+      staticLogo: still,
+      baselineLcp: baseLcp,
+      staticLcp,
+    },
   );
 });

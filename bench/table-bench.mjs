@@ -78,17 +78,45 @@ run(async () => {
     await reference.stop();
   }
   // the demo member comes with a few invited members of its own
-  if (shownRows < rows) throw new Error(`the table shows ${shownRows} rows, expected at least ${rows}`);
+  if (shownRows < rows)
+    throw new Error(`the table shows ${shownRows} rows, expected at least ${rows}`);
   const longest = Math.max(...frames.intervals);
   const sorted = [...frames.intervals].sort((a, b) => a - b);
   const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? NaN;
-  console.log(`tables: ${rows} rows, ${refreshes} refreshes in ${seconds} s, CPU ${RATE}x, ${frames.intervals.length} frames`);
+  console.log(
+    `tables: ${rows} rows, ${refreshes} refreshes in ${seconds} s, CPU ${RATE}x, ${frames.intervals.length} frames`,
+  );
   writeResult(
     'table',
     [
-      { key: 'table-frame', label: `table refresh (${rows} rows): longest frame`, value: longest, digits: 1, unit: 'ms', target: '< 50 ms', pass: longest < 50 },
-      { key: 'table-loaf', label: 'long animation frames (table refresh + chart below)', value: frames.loafs.length, digits: 0, unit: '', target: '0', pass: frames.loafs.length === 0 },
+      {
+        key: 'table-frame',
+        label: `table refresh (${rows} rows): longest frame`,
+        value: longest,
+        digits: 1,
+        unit: 'ms',
+        target: '< 50 ms',
+        pass: longest < 50,
+      },
+      {
+        key: 'table-loaf',
+        label: 'long animation frames (table refresh + chart below)',
+        value: frames.loafs.length,
+        digits: 0,
+        unit: '',
+        target: '0',
+        pass: frames.loafs.length === 0,
+      },
     ],
-    { rows, seconds, refreshes, frames: frames.intervals.length, p99FrameMs: p99, loafs: frames.loafs, noLoaf: frames.noLoaf ?? false, problems },
+    {
+      rows,
+      seconds,
+      refreshes,
+      frames: frames.intervals.length,
+      p99FrameMs: p99,
+      loafs: frames.loafs,
+      noLoaf: frames.noLoaf ?? false,
+      problems,
+    },
   );
 });

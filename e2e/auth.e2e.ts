@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhoneOptions, type PhonePage } from './support/browser';
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  type PhoneOptions,
+  type PhonePage,
+} from './support/browser';
 import { registerMember } from './support/api';
 import { animationsDone } from './support/screens';
 import { API_URL, APP_URL, DEMO_EMAIL } from './support/env';
@@ -18,14 +24,20 @@ afterAll(async () => {
 });
 
 /** Opens the app and records the back-end paths it requests, in order. */
-async function start(options: PhoneOptions = {}): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+async function start(
+  options: PhoneOptions = {},
+): Promise<PhonePage & { requests: string[]; logs: string[] }> {
   const requests: string[] = [];
   const logs: string[] = [];
   const phone = await openPhoneWatching(requests, logs, options);
   return Object.assign(phone, { requests, logs });
 }
 
-async function openPhoneWatching(requests: string[], logs: string[], options: PhoneOptions): Promise<PhonePage> {
+async function openPhoneWatching(
+  requests: string[],
+  logs: string[],
+  options: PhoneOptions,
+): Promise<PhonePage> {
   const phone = await openPhone(browser, '', options);
   // start the app again with the listeners in place, so its first requests are seen
   phone.page.on('request', (request) => {
@@ -42,7 +54,9 @@ const createButton = (page: Page) => page.getByRole('button', { name: 'Create ac
 const messageBar = (page: Page) => page.getByRole('status');
 
 /** The app at its login screen (a fresh start with no token goes there after 3 s). */
-async function atLogin(options: PhoneOptions = {}): Promise<PhonePage & { requests: string[]; logs: string[] }> {
+async function atLogin(
+  options: PhoneOptions = {},
+): Promise<PhonePage & { requests: string[]; logs: string[] }> {
   const phone = await start(options);
   await loginHeading(phone.page).waitFor({ timeout: 10_000 });
   return phone;
@@ -68,7 +82,10 @@ const unique = () => randomBytes(4).toString('hex');
  */
 const problemsOf = (phone: PhonePage) =>
   phone.problems.filter(
-    (p) => !/^console error: Failed to load resource: the server responded with a status of (400|401|409) /.test(p),
+    (p) =>
+      !/^console error: Failed to load resource: the server responded with a status of (400|401|409) /.test(
+        p,
+      ),
   );
 
 describe('start-up and the welcome screen', () => {
@@ -142,9 +159,14 @@ const WATCH_LOGO = `
   requestAnimationFrame(tick);
 `;
 
-describe('the page\'s own logo before the scripts', () => {
-  it('is drawn before any script runs, then handed over to the welcome screen\'s logo in the same box, with no frame without a logo', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+describe("the page's own logo before the scripts", () => {
+  it("is drawn before any script runs, then handed over to the welcome screen's logo in the same box, with no frame without a logo", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     try {
       await context.addInitScript(WATCH_LOGO);
       const page = await context.newPage();
@@ -175,7 +197,12 @@ describe('the page\'s own logo before the scripts', () => {
       await loginHeading(page).waitFor({ timeout: 10_000 });
 
       const frames = await page.evaluate(
-        () => (window as unknown as { __logoFrames: ([string, number, number, number, number] | null)[] }).__logoFrames,
+        () =>
+          (
+            window as unknown as {
+              __logoFrames: ([string, number, number, number, number] | null)[];
+            }
+          ).__logoFrames,
       );
       const first = frames.findIndex((f) => f !== null);
       const lastWelcome = frames.findLastIndex((f) => f?.[0] === 'r');
@@ -215,7 +242,7 @@ describe('login screen', () => {
     }
   });
 
-  it('with a wrong password shows the server\'s message and stays', async () => {
+  it("with a wrong password shows the server's message and stays", async () => {
     const member = await registerMember();
     const phone = await atLogin({ clock: true });
     const { page } = phone;
@@ -226,9 +253,14 @@ describe('login screen', () => {
       expect(await page.getByRole('status').locator('.lx-snackbar-title').textContent()).toBe('');
       // the message runs its course (slide in, show, slide out), and the login screen is still there
       await page.clock.runFor(MESSAGE_BAR_MS);
-      await page.getByRole('status').filter({ hasText: 'Invalid email or password' }).waitFor({ state: 'detached' });
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Invalid email or password' })
+        .waitFor({ state: 'detached' });
       await loginHeading(page).waitFor();
-      expect(await page.getByLabel('Email Required', { exact: true }).inputValue()).toBe(member.email);
+      expect(await page.getByLabel('Email Required', { exact: true }).inputValue()).toBe(
+        member.email,
+      );
       expect(problemsOf(phone)).toEqual([]);
     } finally {
       await phone.close();
@@ -243,7 +275,10 @@ describe('login screen', () => {
       const sent = page.waitForRequest((r) => r.url().endsWith('/api/login'));
       const reply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
       const profileSent = page.waitForRequest((r) => r.url().includes('/api/account/'));
-      await fill(page, { 'Email Required': `   ${member.email}  `, 'Password Required': ` ${member.password} ` });
+      await fill(page, {
+        'Email Required': `   ${member.email}  `,
+        'Password Required': ` ${member.password} `,
+      });
       await page.getByRole('button', { name: 'LOGIN' }).click();
       expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({
         email: member.email,

@@ -38,7 +38,8 @@ function tagsUsedInSource(): Set<string> {
         const text = readFileSync(path, 'utf8');
         for (const block of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g)) {
           for (const name of (block[1] ?? '').split(',').map((n) => n.trim())) {
-            if (/^Ion[A-Z]/.test(name)) used.add(name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase()));
+            if (/^Ion[A-Z]/.test(name))
+              used.add(name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase()));
           }
         }
       }

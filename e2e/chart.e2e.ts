@@ -36,12 +36,16 @@ describe('the live chart on the home screen', () => {
         if (typeof frame.payload === 'string' && frame.payload.includes('"k"')) streamEvents++;
       });
     });
-    const historyLoaded = page.waitForResponse((r) => r.url().includes('interval=1m&limit=1000'), { timeout: 20_000 });
+    const historyLoaded = page.waitForResponse((r) => r.url().includes('interval=1m&limit=1000'), {
+      timeout: 20_000,
+    });
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
       const chart = topScreen(page).getByRole('figure', { name: 'Bitcoin price chart' });
       await chart.waitFor({ timeout: 15_000 });
-      expect(klineRequests.some((u) => u.includes('symbol=BTCUSDT&interval=1m&limit=1000'))).toBe(true);
+      expect(klineRequests.some((u) => u.includes('symbol=BTCUSDT&interval=1m&limit=1000'))).toBe(
+        true,
+      );
       const oneMinute = topScreen(page).getByRole('button', { name: '1m', exact: true });
       expect(await oneMinute.getAttribute('aria-pressed')).toBe('true');
 
@@ -73,7 +77,9 @@ describe('the live chart on the home screen', () => {
       await expect.poll(() => monthly.getAttribute('aria-pressed'), { timeout: 2000 }).toBe('true');
       expect(await oneMinute.getAttribute('aria-pressed')).toBe('false');
       await expect
-        .poll(() => klineRequests.some((u) => u.includes('interval=1M&limit=1000')), { timeout: 5000 })
+        .poll(() => klineRequests.some((u) => u.includes('interval=1M&limit=1000')), {
+          timeout: 5000,
+        })
         .toBe(true);
 
       // a dropped stream comes back by itself
@@ -97,7 +103,10 @@ describe('the live chart on the home screen', () => {
       const w = window as unknown as { __chartDraws: number };
       w.__chartDraws = 0;
       const fillRect = CanvasRenderingContext2D.prototype.fillRect;
-      CanvasRenderingContext2D.prototype.fillRect = function (this: CanvasRenderingContext2D, ...args) {
+      CanvasRenderingContext2D.prototype.fillRect = function (
+        this: CanvasRenderingContext2D,
+        ...args
+      ) {
         if (this.canvas.closest('.candle-chart__canvas')) w.__chartDraws++;
         return fillRect.apply(this, args);
       };
@@ -109,10 +118,13 @@ describe('the live chart on the home screen', () => {
         if (typeof frame.payload === 'string' && frame.payload.includes('"k"')) streamEvents++;
       });
     });
-    const draws = () => page.evaluate(() => (window as unknown as { __chartDraws: number }).__chartDraws);
+    const draws = () =>
+      page.evaluate(() => (window as unknown as { __chartDraws: number }).__chartDraws);
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
-      await topScreen(page).getByRole('figure', { name: 'Bitcoin price chart' }).waitFor({ timeout: 15_000 });
+      await topScreen(page)
+        .getByRole('figure', { name: 'Bitcoin price chart' })
+        .waitFor({ timeout: 15_000 });
       const shownDraws = await draws();
       await expect.poll(draws, { timeout: 8000 }).toBeGreaterThan(shownDraws);
 

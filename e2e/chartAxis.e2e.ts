@@ -28,14 +28,20 @@ function countStream(page: Page): () => number {
 }
 
 /** Taps an interval button and waits until its history has come in and been drawn. */
-async function showInterval(page: Page, streamEvents: () => number, interval: string): Promise<void> {
+async function showInterval(
+  page: Page,
+  streamEvents: () => number,
+  interval: string,
+): Promise<void> {
   const reply = page.waitForResponse((r) => r.url().includes(`interval=${interval}&`));
   await topScreen(page).getByRole('button', { name: interval, exact: true }).click();
   await reply;
   // the history is drawn at the rebuild that the next stream message brings
   const after = streamEvents();
   await expect.poll(streamEvents, { timeout: 10_000 }).toBeGreaterThan(after + 1);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 describe('the chart panel', () => {
@@ -47,7 +53,12 @@ describe('the chart panel', () => {
       const w = window as unknown as { __axisLabels: Array<{ text: string; left: number }> };
       w.__axisLabels = [];
       const fillText = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
+      CanvasRenderingContext2D.prototype.fillText = function (
+        this: CanvasRenderingContext2D,
+        text: string,
+        x: number,
+        y: number,
+      ) {
         if (/^\d{4}-\d\d-\d\d$|^\d\d:\d\d$|-/.test(text) && this.textAlign === 'center') {
           w.__axisLabels.push({ text, left: x - this.measureText(text).width / 2 });
         }
@@ -60,15 +71,25 @@ describe('the chart panel', () => {
       await page.evaluate(() => {
         (window as unknown as { __axisLabels: unknown[] }).__axisLabels = [];
       });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       const after = streamEvents();
       await expect.poll(streamEvents, { timeout: 10_000 }).toBeGreaterThan(after);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      return page.evaluate(() => (window as unknown as { __axisLabels: Array<{ text: string; left: number }> }).__axisLabels);
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      return page.evaluate(
+        () =>
+          (window as unknown as { __axisLabels: Array<{ text: string; left: number }> })
+            .__axisLabels,
+      );
     };
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
-      await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).waitFor({ timeout: 15_000 });
+      await topScreen(page)
+        .getByRole('img', { name: 'Bitcoin price chart' })
+        .waitFor({ timeout: 15_000 });
       for (const interval of ['1d', '1w', '1M']) {
         await showInterval(page, streamEvents, interval);
         await screenshot(page, `chart-axis-${interval}`);
@@ -81,7 +102,8 @@ describe('the chart panel', () => {
       expect(Math.min(...monthly.map((l) => l.left))).toBeGreaterThanOrEqual(0);
       await showInterval(page, streamEvents, '1h');
       await screenshot(page, 'chart-axis-1h');
-      for (const label of await labels()) expect(label.text).toMatch(/^\d{4}-\d\d-\d\d$|^\d\d:\d\d$/);
+      for (const label of await labels())
+        expect(label.text).toMatch(/^\d{4}-\d\d-\d\d$|^\d\d:\d\d$/);
       expect(phone.problems).toEqual([]);
     } finally {
       await phone.close();
@@ -94,22 +116,38 @@ describe('the chart panel', () => {
     const streamEvents = countStream(page);
     const hour = 3_600_000;
     const start = Date.parse('2026-01-01T00:00:00Z');
-    const candle = (t: number, close: number) => [t, '100', '120', '90', String(close), '5', t + hour - 1];
+    const candle = (t: number, close: number) => [
+      t,
+      '100',
+      '120',
+      '90',
+      String(close),
+      '5',
+      t + hour - 1,
+    ];
     const ordered = Array.from({ length: 60 }, (_, i) => candle(start + i * hour, 100 + i));
     // newest first, two open times sent twice, and two open times half a second apart
     const history = [...ordered].reverse();
     history.splice(10, 0, candle(start + 5 * hour, 1), candle(start + 30 * hour, 2));
     history.push(candle(start + 20 * hour + 500, 3));
     await page.route(/\/api\/v3\/klines\?.*interval=1h&/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(history) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(history),
+      }),
     );
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
-      await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).waitFor({ timeout: 15_000 });
+      await topScreen(page)
+        .getByRole('img', { name: 'Bitcoin price chart' })
+        .waitFor({ timeout: 15_000 });
       await showInterval(page, streamEvents, '1h');
       await screenshot(page, 'chart-unordered-history');
       expect(phone.problems).toEqual([]);
-      expect(await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).isVisible()).toBe(true);
+      expect(
+        await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).isVisible(),
+      ).toBe(true);
     } finally {
       await phone.close();
     }

@@ -46,13 +46,16 @@ const badgeBalance = (page: Page): Locator => topScreen(page).getByTestId('badge
 
 /** The browser logs every refused request (4xx) on its console; those refusals are expected here. */
 const realProblems = (phone: PhonePage): string[] =>
-  phone.problems.filter((p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p));
+  phone.problems.filter(
+    (p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p),
+  );
 
 /** Counts profile requests from now on, with the Authorization header of each. */
 function watchProfileRequests(page: Page): { all: string[]; stop: () => void } {
   const all: string[] = [];
   const listener = (request: Request) => {
-    if (request.url().includes(PROFILE_PATH)) all.push(request.headers()['authorization'] ?? '(none)');
+    if (request.url().includes(PROFILE_PATH))
+      all.push(request.headers()['authorization'] ?? '(none)');
   };
   page.on('request', listener);
   return { all, stop: () => page.off('request', listener) };
@@ -90,9 +93,14 @@ describe('home screen', () => {
       await waitForText(badgeBalance(page), `Wallet${after.balance}`, 1_000);
 
       // a booking above the balance shows the server's refusal
-      await topScreen(page).getByLabel('Enter Amount').fill(String(Math.floor(Number(after.balance)) + 1000));
+      await topScreen(page)
+        .getByLabel('Enter Amount')
+        .fill(String(Math.floor(Number(after.balance)) + 1000));
       await topScreen(page).getByRole('button', { name: 'Submit' }).click();
-      await page.getByRole('status').getByText('Insufficient balance', { exact: true }).waitFor({ timeout: 15_000 });
+      await page
+        .getByRole('status')
+        .getByText('Insufficient balance', { exact: true })
+        .waitFor({ timeout: 15_000 });
       expect(realProblems(phone)).toEqual([]);
     } finally {
       await phone.close();
@@ -136,9 +144,23 @@ describe('home screen', () => {
         .getByRole('button')
         .allTextContents();
       expect(labels).toEqual([
-        'Home', 'Notifications', 'Trade activities', 'Registration Bonus', 'Bonus', 'Top Up', 'Payments',
-        'Trade Now', 'Inactive Users', 'Verification', 'Withdraw', 'Partners', 'Support Center',
-        'Configuration', 'Education', 'Terms of Use', 'Logout',
+        'Home',
+        'Notifications',
+        'Trade activities',
+        'Registration Bonus',
+        'Bonus',
+        'Top Up',
+        'Payments',
+        'Trade Now',
+        'Inactive Users',
+        'Verification',
+        'Withdraw',
+        'Partners',
+        'Support Center',
+        'Configuration',
+        'Education',
+        'Terms of Use',
+        'Logout',
       ]);
       await screenshot(page, 'home-drawer');
 
@@ -164,7 +186,10 @@ describe('home screen', () => {
       // back twice: each home screen below shows the drawer the member left open
       for (const remaining of [2, 1]) {
         await page.goBack();
-        await page.waitForFunction((n) => document.querySelectorAll('.lx-grid').length === n, remaining);
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('.lx-grid').length === n,
+          remaining,
+        );
         await drawerEntry(page, 'Home').waitFor({ state: 'visible' });
       }
       expect(realProblems(phone)).toEqual([]);
@@ -183,7 +208,9 @@ describe('home screen', () => {
 
       await page.goBack();
       await drawerEntry(page, 'Logout').waitFor({ state: 'visible' });
-      const refresh = await page.waitForRequest((r) => r.url().includes(PROFILE_PATH), { timeout: 5_000 });
+      const refresh = await page.waitForRequest((r) => r.url().includes(PROFILE_PATH), {
+        timeout: 5_000,
+      });
       // the client sends "Bearer " and nothing after it; the browser's fetch
       // trims the trailing blank of a header value on the way out
       expect(refresh.headers()['authorization']).toMatch(/^Bearer ?$/);
@@ -200,7 +227,7 @@ describe('home screen', () => {
     }
   });
 
-  it('after a logout nothing of the previous member shows, even while the next one\'s profile is refused', async () => {
+  it("after a logout nothing of the previous member shows, even while the next one's profile is refused", async () => {
     const memberB = await registerMember();
     const a = await profileOf(await loginToken(DEMO_EMAIL, DEMO_PASSWORD));
     const b = await profileOf(await loginToken(memberB.email, memberB.password));
@@ -221,7 +248,11 @@ describe('home screen', () => {
         const auth = route.request().headers()['authorization'] ?? '';
         if (!release && auth !== 'Bearer ') {
           refused++;
-          await route.fulfill({ status: 200, contentType: 'application/json', body: `{"balance":"${a.balance}"}` });
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: `{"balance":"${a.balance}"}`,
+          });
         } else {
           await route.continue();
         }
@@ -236,7 +267,9 @@ describe('home screen', () => {
           const fields = top ? [...top.querySelectorAll('input')].map((i) => i.value) : [];
           return [document.body.innerText, ...fields].join('\n');
         });
-        return [a.balance, a.phone, a.email, a.Entry5, a.Margin5].filter((v) => v !== '' && shown.includes(v));
+        return [a.balance, a.phone, a.email, a.Entry5, a.Margin5].filter(
+          (v) => v !== '' && shown.includes(v),
+        );
       };
 
       await loginThroughScreen(page, memberB.email, memberB.password);

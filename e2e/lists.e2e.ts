@@ -10,7 +10,14 @@ import {
   type PhonePage,
 } from './support/browser';
 import { drawerEntry, openDrawer, openHome, topScreen } from './support/screens';
-import { API_URL, DEMO_EMAIL, DEMO_PASSWORD, REFRESH_PERIOD_MS, SUPPORT_EMAIL, SUPPORT_PHONE } from './support/env';
+import {
+  API_URL,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  REFRESH_PERIOD_MS,
+  SUPPORT_EMAIL,
+  SUPPORT_PHONE,
+} from './support/env';
 import { loginToken } from './support/api';
 
 let browser: Browser;
@@ -59,7 +66,10 @@ async function tableRows(table: Locator): Promise<string[][]> {
 async function api<T>(path: string, token: string, body?: Record<string, string>): Promise<T> {
   const reply = await fetch(`${API_URL}${path}`, {
     method: body ? 'POST' : 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-type': 'application/json; charset=UTF-8' },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-type': 'application/json; charset=UTF-8',
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   expect(reply.status).toBe(200);
@@ -67,9 +77,17 @@ async function api<T>(path: string, token: string, body?: Record<string, string>
 }
 
 describe('record table screens', () => {
-  it('each table screen shows the demo member\'s rows under its header', async () => {
+  it("each table screen shows the demo member's rows under its header", async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
-    const cases: Array<{ entry: string; title: string; path: string; header: string[]; row: (r: Record<string, unknown>) => string[]; key: string; shot: string }> = [
+    const cases: Array<{
+      entry: string;
+      title: string;
+      path: string;
+      header: string[];
+      row: (r: Record<string, unknown>) => string[];
+      key: string;
+      shot: string;
+    }> = [
       {
         entry: 'Registration Bonus',
         title: 'Registration Bonus',
@@ -120,7 +138,8 @@ describe('record table screens', () => {
     const { page } = phone;
     try {
       for (const c of cases) {
-        const served = (await api<Record<string, Record<string, unknown>[]>>(c.path, token))[c.key] ?? [];
+        const served =
+          (await api<Record<string, Record<string, unknown>[]>>(c.path, token))[c.key] ?? [];
         expect(served.length).toBeGreaterThan(0);
         const screen = await openEntry(page, c.entry);
         expect(await screen.locator('ion-title').textContent()).toBe(c.title);
@@ -131,8 +150,13 @@ describe('record table screens', () => {
         if (c.entry === 'Registration Bonus') {
           const card = screen.getByRole('region', { name: 'Summary' });
           await card.waitFor();
-          const profile = await api<{ name: string; Margin33: string; Entry33: string }>('/api/account/?__a=1', token);
-          expect(await card.textContent()).toBe(`UserID${profile.name}Total Users ${profile.Margin33}Total Bonus${profile.Entry33}`);
+          const profile = await api<{ name: string; Margin33: string; Entry33: string }>(
+            '/api/account/?__a=1',
+            token,
+          );
+          expect(await card.textContent()).toBe(
+            `UserID${profile.name}Total Users ${profile.Margin33}Total Bonus${profile.Entry33}`,
+          );
         }
         await screenshot(page, c.shot);
         await back(page);
@@ -155,7 +179,11 @@ describe('record table screens', () => {
         status: 'Inactive',
       }));
       await page.route('**/api/loanitems', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ total_size: 5000, products }) }),
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ total_size: 5000, products }),
+        }),
       );
       const screen = await openEntry(page, 'Inactive Users');
       const table = screen.getByRole('table');
@@ -183,67 +211,86 @@ describe('record table screens', () => {
   it.each([
     ['on the decoder worker', false],
     ['here when the decoder worker fails', true],
-  ])('a refreshing list of 5,000 members is decoded %s and follows changed records', async (_how, failing) => {
-    const phone = await openDemoHome();
-    const { page } = phone;
-    try {
-      const workers: string[] = [];
-      page.on('worker', (w) => workers.push(w.url()));
-      let replaced = false;
-      if (failing) {
-        await page.context().route('**/*listDecoder*', (route) => {
-          replaced = true;
-          return route.fulfill({ status: 200, contentType: 'text/javascript', body: 'throw new Error("no decoder");' });
+  ])(
+    'a refreshing list of 5,000 members is decoded %s and follows changed records',
+    async (_how, failing) => {
+      const phone = await openDemoHome();
+      const { page } = phone;
+      try {
+        const workers: string[] = [];
+        page.on('worker', (w) => workers.push(w.url()));
+        let replaced = false;
+        if (failing) {
+          await page.context().route('**/*listDecoder*', (route) => {
+            replaced = true;
+            return route.fulfill({
+              status: 200,
+              contentType: 'text/javascript',
+              body: 'throw new Error("no decoder");',
+            });
+          });
+        }
+        const member = (i: number, name = `member${i}`) => ({
+          name,
+          fname: `Member Number ${i}`,
+          phone: `+2547${String(i).padStart(8, '0')}`,
+          date: '2024-03-01 10:00',
+          status: 'Inactive',
         });
+        let products = Array.from({ length: 5000 }, (_, i) => member(i));
+        await page.route('**/api/loanitems', (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ total_size: products.length, products }),
+          }),
+        );
+        const screen = await openEntry(page, 'Inactive Users');
+        const table = screen.getByRole('table');
+        await table.waitFor();
+        expect(await table.getAttribute('aria-rowcount')).toBe('5001');
+        const nameHeader = table.getByRole('columnheader', { name: 'Name', exact: true });
+        const narrow = (await nameHeader.boundingBox())!.width;
+        // a new member at the top, the (then) second one renamed, and one far below the drawn rows
+        // given a much longer name: its column widens at once, wherever the member is
+        const long = 'a-member-with-a-much-longer-name-4000';
+        products = [
+          member(9999, 'newcomer'),
+          member(0, 'renamed0'),
+          ...products.slice(1).map((p, i) => (i + 1 === 4000 ? member(4000, long) : p)),
+        ];
+        await table.getByRole('cell', { name: 'renamed0', exact: true }).waitFor({ timeout: 8000 });
+        expect(await table.getAttribute('aria-rowcount')).toBe('5002');
+        const firstCells = await table
+          .locator('[role=row]')
+          .nth(1)
+          .locator('[role=cell]')
+          .allInnerTexts();
+        expect(firstCells[0]).toBe('newcomer');
+        expect(await table.getByRole('cell', { name: 'member1', exact: true }).isVisible()).toBe(
+          true,
+        );
+        // the rows beyond the drawn ones are measured just after the drawing
+        await expect
+          .poll(async () => (await nameHeader.boundingBox())!.width)
+          .toBeGreaterThan(narrow);
+        const wide = (await nameHeader.boundingBox())!.width;
+        await screen.locator('.lx-list-body').evaluate((el) => {
+          el.scrollTop = 56 + 4001 * 51 - 200;
+        });
+        const longCell = table.getByRole('cell', { name: long, exact: true });
+        await longCell.waitFor();
+        // the text fits its cell, and the column kept its width while scrolling
+        expect(await longCell.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        expect((await nameHeader.boundingBox())!.width).toBe(wide);
+        expect(workers.some((url) => url.includes('listDecoder'))).toBe(true);
+        expect(replaced).toBe(failing);
+        expect(phone.problems).toEqual([]);
+      } finally {
+        await phone.close();
       }
-      const member = (i: number, name = `member${i}`) => ({
-        name,
-        fname: `Member Number ${i}`,
-        phone: `+2547${String(i).padStart(8, '0')}`,
-        date: '2024-03-01 10:00',
-        status: 'Inactive',
-      });
-      let products = Array.from({ length: 5000 }, (_, i) => member(i));
-      await page.route('**/api/loanitems', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ total_size: products.length, products }) }),
-      );
-      const screen = await openEntry(page, 'Inactive Users');
-      const table = screen.getByRole('table');
-      await table.waitFor();
-      expect(await table.getAttribute('aria-rowcount')).toBe('5001');
-      const nameHeader = table.getByRole('columnheader', { name: 'Name', exact: true });
-      const narrow = (await nameHeader.boundingBox())!.width;
-      // a new member at the top, the (then) second one renamed, and one far below the drawn rows
-      // given a much longer name: its column widens at once, wherever the member is
-      const long = 'a-member-with-a-much-longer-name-4000';
-      products = [
-        member(9999, 'newcomer'),
-        member(0, 'renamed0'),
-        ...products.slice(1).map((p, i) => (i + 1 === 4000 ? member(4000, long) : p)),
-      ];
-      await table.getByRole('cell', { name: 'renamed0', exact: true }).waitFor({ timeout: 8000 });
-      expect(await table.getAttribute('aria-rowcount')).toBe('5002');
-      const firstCells = await table.locator('[role=row]').nth(1).locator('[role=cell]').allInnerTexts();
-      expect(firstCells[0]).toBe('newcomer');
-      expect(await table.getByRole('cell', { name: 'member1', exact: true }).isVisible()).toBe(true);
-      // the rows beyond the drawn ones are measured just after the drawing
-      await expect.poll(async () => (await nameHeader.boundingBox())!.width).toBeGreaterThan(narrow);
-      const wide = (await nameHeader.boundingBox())!.width;
-      await screen.locator('.lx-list-body').evaluate((el) => {
-        el.scrollTop = 56 + 4001 * 51 - 200;
-      });
-      const longCell = table.getByRole('cell', { name: long, exact: true });
-      await longCell.waitFor();
-      // the text fits its cell, and the column kept its width while scrolling
-      expect(await longCell.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-      expect((await nameHeader.boundingBox())!.width).toBe(wide);
-      expect(workers.some((url) => url.includes('listDecoder'))).toBe(true);
-      expect(replaced).toBe(failing);
-      expect(phone.problems).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+    },
+  );
 
   it('the received-bonus screen shows a booking made meanwhile within about 3 seconds', async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
@@ -260,7 +307,9 @@ describe('record table screens', () => {
       const reload = page.waitForRequest((r) => r.url().endsWith('/api/bookinglogs'));
       await page.clock.runFor(REFRESH_PERIOD_MS);
       await requestOutcome(await reload);
-      await expect.poll(async () => Number(await table.getAttribute('aria-rowcount'))).toBe(before + 1);
+      await expect
+        .poll(async () => Number(await table.getAttribute('aria-rowcount')))
+        .toBe(before + 1);
       await page.clock.resume();
       // newest first on the back end; the client keeps the order it receives
       expect((await tableRows(table))[1]?.[1]).toMatch(/^3\.33Level\d+$/);
@@ -280,7 +329,10 @@ describe('List of Trades', () => {
       const before = (await api<{ products: unknown[] }>('/api/commerce', token)).products.length;
       await topScreen(page).getByLabel('Enter Amount').fill('4.56');
       await topScreen(page).getByRole('button', { name: 'Submit' }).click();
-      await page.getByRole('status').getByText('Your trade was initiated successfully', { exact: true }).waitFor();
+      await page
+        .getByRole('status')
+        .getByText('Your trade was initiated successfully', { exact: true })
+        .waitFor();
 
       const screen = await openEntry(page, 'Trade activities');
       expect(await screen.locator('ion-title').textContent()).toBe('List of Trades');
@@ -290,7 +342,9 @@ describe('List of Trades', () => {
       const firstItem = screen.getByRole('listitem').first();
       expect(await firstItem.getAttribute('aria-setsize')).toBe(String(before + 1));
       expect(await firstItem.getAttribute('aria-posinset')).toBe('1');
-      const served = (await api<{ products: Array<Record<string, string>> }>('/api/commerce', token)).products;
+      const served = (
+        await api<{ products: Array<Record<string, string>> }>('/api/commerce', token)
+      ).products;
       const newest = served[0] as Record<string, string>;
       expect(newest.price).toBe('4.56');
       const first = cards.first();
@@ -299,7 +353,10 @@ describe('List of Trades', () => {
           `StrategyConservativeProfit Limit${newest.description}/Daily${newest.date}`,
       );
       const bar = first.getByRole('progressbar', { name: 'Trade progress' });
-      expect(Number(await bar.getAttribute('aria-valuenow'))).toBeCloseTo(Number(newest.fulldescription), 5);
+      expect(Number(await bar.getAttribute('aria-valuenow'))).toBeCloseTo(
+        Number(newest.fulldescription),
+        5,
+      );
       await screenshot(page, 'lists-trades');
       await screen.locator('.lx-list-body').evaluate((el) => {
         el.scrollTop = el.scrollHeight;
@@ -314,7 +371,7 @@ describe('List of Trades', () => {
 });
 
 describe('information screens', () => {
-  it('support shows the configured phone and e-mail; terms show the profile\'s terms', async () => {
+  it("support shows the configured phone and e-mail; terms show the profile's terms", async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);
     const phone = await openDemoHome();
     const { page } = phone;
@@ -322,7 +379,9 @@ describe('information screens', () => {
       const support = await openEntry(page, 'Support Center');
       expect(await support.locator('ion-title').textContent()).toBe('Support Center');
       const card = support.getByRole('region', { name: 'Support' });
-      expect(await card.textContent()).toBe(`Support Contact ${SUPPORT_PHONE}Support Email ${SUPPORT_EMAIL}`);
+      expect(await card.textContent()).toBe(
+        `Support Contact ${SUPPORT_PHONE}Support Email ${SUPPORT_EMAIL}`,
+      );
       await screenshot(page, 'lists-support');
       await back(page);
 

@@ -51,7 +51,12 @@ async function messageShown(page: Page, timeout: number): Promise<string> {
 
 describe('a trade without a usable answer', () => {
   it.each([
-    ['the answer does not come within the time limit', 'delay', mayHaveGoneThroughText('trade'), 20_000],
+    [
+      'the answer does not come within the time limit',
+      'delay',
+      mayHaveGoneThroughText('trade'),
+      20_000,
+    ],
     ['the connection is reset', 'reset', mayHaveGoneThroughText('trade'), 8_000],
     ['the server answers 500 with an HTML page', 'html500', answeredWithErrorText(500), 8_000],
   ] as const)('when %s', async (_case, mode, text, timeout) => {

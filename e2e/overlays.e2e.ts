@@ -23,7 +23,10 @@ const VIEWPORTS = [
 ] as const;
 
 /** A fresh phone of the given size at the login screen (the screen metrics are taken at the first screen). */
-async function phoneOf(viewport: { width: number; height: number }): Promise<{ page: Page; problems: string[]; close: () => Promise<void> }> {
+async function phoneOf(viewport: {
+  width: number;
+  height: number;
+}): Promise<{ page: Page; problems: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,

@@ -142,7 +142,14 @@ describe('the installable web app', () => {
           });
           // a script of another build: the back end answers 404, and nothing is kept under its name
           const missing = await fetch('./assets/gone-DEADBEEF.js');
-          return [login.status, account.status, withdrawals.status, denied.status, klines.type, missing.status];
+          return [
+            login.status,
+            account.status,
+            withdrawals.status,
+            denied.status,
+            klines.type,
+            missing.status,
+          ];
         },
         { email: DEMO_EMAIL, password: DEMO_PASSWORD, market: MARKET_REST_URL },
       );

@@ -20,7 +20,13 @@ import {
   type PhoneOptions,
   type PhonePage,
 } from './support/browser';
-import { drawerEntry, loginThroughScreen, nextFrames, openDrawer, topScreen } from './support/screens';
+import {
+  drawerEntry,
+  loginThroughScreen,
+  nextFrames,
+  openDrawer,
+  topScreen,
+} from './support/screens';
 import {
   API_URL,
   APP_URL,
@@ -77,7 +83,9 @@ const messageBar = (page: Page): Locator => page.getByRole('status').filter({ ha
 const appProblems = (phone: PhonePage): string[] =>
   phone.problems.filter(
     (p) =>
-      !/^console error: Failed to load resource: (net::ERR_[A-Z_]+|the server responded with a status of [45]\d\d)/.test(p),
+      !/^console error: Failed to load resource: (net::ERR_[A-Z_]+|the server responded with a status of [45]\d\d)/.test(
+        p,
+      ),
   );
 
 /** A fresh phone at the login screen (the welcome screen replaces itself with it). */
@@ -98,32 +106,44 @@ async function expectSomethingShown(page: Page): Promise<void> {
   expect(await page.locator('vite-error-overlay').count()).toBe(0);
 }
 
-const NETWORK_FAULTS: FaultMode[] = ['reset', 'html500', 'malformed', 'empty', 'unauthorized', 'delay'];
+const NETWORK_FAULTS: FaultMode[] = [
+  'reset',
+  'html500',
+  'malformed',
+  'empty',
+  'unauthorized',
+  'delay',
+];
 
 // ---- route faults ----
 
 describe('login under back-end faults', () => {
-  it.each(NETWORK_FAULTS)('%s: the form stays with what was typed, and a message shows', async (mode) => {
-    const phone = await openLogin();
-    const { page } = phone;
-    try {
-      await setFault('/api/login', mode);
-      await topScreen(page).getByLabel('Email Required').fill(DEMO_EMAIL);
-      await topScreen(page).getByLabel('Password Required').fill(DEMO_PASSWORD);
-      await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-      // the client gives up on held headers after 10 s
-      await messageBar(page).waitFor({ timeout: 15_000 });
-      expect((await messageBar(page).textContent())?.trim()).not.toBe('');
-      expect(await topScreen(page).getByLabel('Email Required').inputValue()).toBe(DEMO_EMAIL);
-      expect(await topScreen(page).getByLabel('Password Required').inputValue()).toBe(DEMO_PASSWORD);
-      await topScreen(page).getByRole('button', { name: 'LOGIN' }).waitFor();
-      await expectSomethingShown(page);
-      if (mode === 'html500') await screenshot(page, 'reliability-login-500');
-      expect(appProblems(phone)).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+  it.each(NETWORK_FAULTS)(
+    '%s: the form stays with what was typed, and a message shows',
+    async (mode) => {
+      const phone = await openLogin();
+      const { page } = phone;
+      try {
+        await setFault('/api/login', mode);
+        await topScreen(page).getByLabel('Email Required').fill(DEMO_EMAIL);
+        await topScreen(page).getByLabel('Password Required').fill(DEMO_PASSWORD);
+        await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+        // the client gives up on held headers after 10 s
+        await messageBar(page).waitFor({ timeout: 15_000 });
+        expect((await messageBar(page).textContent())?.trim()).not.toBe('');
+        expect(await topScreen(page).getByLabel('Email Required').inputValue()).toBe(DEMO_EMAIL);
+        expect(await topScreen(page).getByLabel('Password Required').inputValue()).toBe(
+          DEMO_PASSWORD,
+        );
+        await topScreen(page).getByRole('button', { name: 'LOGIN' }).waitFor();
+        await expectSomethingShown(page);
+        if (mode === 'html500') await screenshot(page, 'reliability-login-500');
+        expect(appProblems(phone)).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });
 
 describe('the home screen under back-end faults', () => {
@@ -140,14 +160,18 @@ describe('the home screen under back-end faults', () => {
         await setFault('/api/account/', mode);
         // two refreshes under the fault, each one's outcome in (a held one ends when the client gives up)
         for (let refresh = 0; refresh < 2; refresh++) {
-          const sent = page.waitForRequest((r) => r.url().includes('/api/account/'), { timeout: 5_000 });
+          const sent = page.waitForRequest((r) => r.url().includes('/api/account/'), {
+            timeout: 5_000,
+          });
           await page.clock.runFor(REFRESH_PERIOD_MS);
           const request = await sent;
           if (mode === 'delay') await page.clock.runFor(CLIENT_TIMEOUT_MS);
           await requestOutcome(request);
         }
         expect([mode, await balance.textContent()]).toEqual([mode, shown]);
-        expect(await topScreen(page).getByRole('progressbar', { name: 'Loading', exact: true }).count()).toBe(0);
+        expect(
+          await topScreen(page).getByRole('progressbar', { name: 'Loading', exact: true }).count(),
+        ).toBe(0);
         await expectSomethingShown(page);
       }
       await screenshot(page, 'reliability-home-profile-faults');
@@ -157,26 +181,29 @@ describe('the home screen under back-end faults', () => {
     }
   });
 
-  it.each(NETWORK_FAULTS)('a trade under %s: loader while it runs, then the box again with the amount typed', async (mode) => {
-    const member = await registerMember();
-    await creditMember(member.email, '500.00');
-    const phone = await openLogin();
-    const { page } = phone;
-    try {
-      await loginThroughScreen(page, member.email, member.password);
-      await topScreen(page).getByLabel('Enter Amount').waitFor();
-      await setFault('/api/booknow', mode);
-      await topScreen(page).getByLabel('Enter Amount').fill(' 120 ');
-      await topScreen(page).getByRole('button', { name: 'Submit' }).click();
-      await messageBar(page).waitFor({ timeout: 15_000 });
-      await topScreen(page).getByLabel('Enter Amount').waitFor();
-      expect(await topScreen(page).getByLabel('Enter Amount').inputValue()).toBe(' 120 ');
-      await expectSomethingShown(page);
-      expect(appProblems(phone)).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+  it.each(NETWORK_FAULTS)(
+    'a trade under %s: loader while it runs, then the box again with the amount typed',
+    async (mode) => {
+      const member = await registerMember();
+      await creditMember(member.email, '500.00');
+      const phone = await openLogin();
+      const { page } = phone;
+      try {
+        await loginThroughScreen(page, member.email, member.password);
+        await topScreen(page).getByLabel('Enter Amount').waitFor();
+        await setFault('/api/booknow', mode);
+        await topScreen(page).getByLabel('Enter Amount').fill(' 120 ');
+        await topScreen(page).getByRole('button', { name: 'Submit' }).click();
+        await messageBar(page).waitFor({ timeout: 15_000 });
+        await topScreen(page).getByLabel('Enter Amount').waitFor();
+        expect(await topScreen(page).getByLabel('Enter Amount').inputValue()).toBe(' 120 ');
+        await expectSomethingShown(page);
+        expect(appProblems(phone)).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   it.each(['reset', 'html500', 'malformed', 'empty', 'unauthorized'] as FaultMode[])(
     'the notifications screen under %s: title and loader, never a blank screen',
@@ -195,13 +222,17 @@ describe('the home screen under back-end faults', () => {
         await requestOutcome(await load);
         await nextFrames(page);
         await expectSomethingShown(page);
-        expect(await topScreen(page).getByRole('progressbar', { name: 'Loading', exact: true }).count()).toBe(1);
+        expect(
+          await topScreen(page).getByRole('progressbar', { name: 'Loading', exact: true }).count(),
+        ).toBe(1);
         // once the back end answers again, the screen's next build shows the list
         await clearFaults();
         await topScreen(page).getByRole('button', { name: 'Back' }).click();
         // the side menu is still open, as it was left
         await drawerEntry(page, 'Notifications').click();
-        await topScreen(page).getByRole('list', { name: 'Notifications' }).waitFor({ timeout: 15_000 });
+        await topScreen(page)
+          .getByRole('list', { name: 'Notifications' })
+          .waitFor({ timeout: 15_000 });
         expect(appProblems(phone)).toEqual([]);
       } finally {
         await phone.close();
@@ -245,32 +276,52 @@ describe('the chart under market stream faults', () => {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD);
       const canvas = topScreen(page).locator('.lx-chart-box canvas').first();
       await canvas.waitFor({ timeout: 20_000 });
-      const klines = () => page.evaluate(() => (window as unknown as { __klines: number }).__klines);
-      const spinnerSeen = () => page.evaluate(() => (window as unknown as { __spinnerSeen: number }).__spinnerSeen);
-      await page.waitForFunction(() => (window as unknown as { __klines: number }).__klines > 0, null, { timeout: 10_000 });
+      const klines = () =>
+        page.evaluate(() => (window as unknown as { __klines: number }).__klines);
+      const spinnerSeen = () =>
+        page.evaluate(() => (window as unknown as { __spinnerSeen: number }).__spinnerSeen);
+      await page.waitForFunction(
+        () => (window as unknown as { __klines: number }).__klines > 0,
+        null,
+        { timeout: 10_000 },
+      );
       const spinnerBefore = await spinnerSeen();
 
       // garbage: ignored, the stream goes on
       await simulator('garbage');
       const afterGarbage = await klines();
-      await page.waitForFunction((n) => (window as unknown as { __klines: number }).__klines > n, afterGarbage, { timeout: 5000 });
+      await page.waitForFunction(
+        (n) => (window as unknown as { __klines: number }).__klines > n,
+        afterGarbage,
+        { timeout: 5000 },
+      );
 
       // dropped: the controller reconnects and updates resume within 5 s
       await simulator('drop');
       const afterDrop = await klines();
-      await page.waitForFunction((n) => (window as unknown as { __klines: number }).__klines > n, afterDrop, { timeout: 5000 });
+      await page.waitForFunction(
+        (n) => (window as unknown as { __klines: number }).__klines > n,
+        afterDrop,
+        { timeout: 5000 },
+      );
 
       // stopped answering, then back
       await simulator('pause');
       // silent for more than two of the simulator's ticks
       await page.waitForFunction(
-        (quiet) => performance.now() - (window as unknown as { __lastKlineAt: number }).__lastKlineAt > quiet,
+        (quiet) =>
+          performance.now() - (window as unknown as { __lastKlineAt: number }).__lastKlineAt >
+          quiet,
         2 * STREAM_TICK_MS + 500,
         { timeout: 10_000 },
       );
       await simulator('resume');
       const afterPause = await klines();
-      await page.waitForFunction((n) => (window as unknown as { __klines: number }).__klines > n, afterPause, { timeout: 5000 });
+      await page.waitForFunction(
+        (n) => (window as unknown as { __klines: number }).__klines > n,
+        afterPause,
+        { timeout: 5000 },
+      );
 
       expect(await spinnerSeen()).toBe(spinnerBefore);
       expect(await canvas.isVisible()).toBe(true);
@@ -288,12 +339,19 @@ describe('the chart under market stream faults', () => {
 const E2E_SETTINGS = resolveSettings(E2E_BUILD_ENV, true);
 
 /** Every value in every IndexedDB store of the page, as text; keys are reported by their extractability. */
-const READ_INDEXED_DB = async (): Promise<{ values: string[]; keys: boolean[]; sealed: number }> => {
+const READ_INDEXED_DB = async (): Promise<{
+  values: string[];
+  keys: boolean[];
+  sealed: number;
+}> => {
   const values: string[] = [];
   const keys: boolean[] = [];
   let sealed = 0;
   const bytesText = (b: ArrayBuffer | ArrayBufferView) => {
-    const u = b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    const u =
+      b instanceof ArrayBuffer
+        ? new Uint8Array(b)
+        : new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     return new TextDecoder('latin1').decode(u);
   };
   const flatten = (v: unknown): string => {
@@ -305,7 +363,8 @@ const READ_INDEXED_DB = async (): Promise<{ values: string[]; keys: boolean[]; s
     if (Array.isArray(v)) return v.map(flatten).join(' ');
     if (v !== null && typeof v === 'object') {
       const o = v as Record<string, unknown>;
-      if (o.iv instanceof Uint8Array && o.iv.length === 12 && o.data instanceof ArrayBuffer) sealed++;
+      if (o.iv instanceof Uint8Array && o.iv.length === 12 && o.data instanceof ArrayBuffer)
+        sealed++;
       return Object.entries(o)
         .map(([k, x]) => `${k}=${flatten(x)}`)
         .join(' ');
@@ -345,7 +404,10 @@ describe('the login token and the content security policy', () => {
       const indexFile = resolve(import.meta.dirname, '..', BUILD_DIR, 'index.html');
       const original = readFileSync(indexFile, 'utf8');
       if (original.includes(CSP_PLACEHOLDER)) {
-        writeFileSync(indexFile, original.replace(CSP_PLACEHOLDER, cspMetaTag(contentSecurityPolicy(E2E_SETTINGS))));
+        writeFileSync(
+          indexFile,
+          original.replace(CSP_PLACEHOLDER, cspMetaTag(contentSecurityPolicy(E2E_SETTINGS))),
+        );
         restoreIndex = () => writeFileSync(indexFile, original);
       }
       await page.addInitScript(() => {
@@ -385,7 +447,9 @@ describe('the login token and the content security policy', () => {
             () =>
               document.body.innerText +
               ' ' +
-              [...document.querySelectorAll('input, textarea')].map((e) => (e as HTMLInputElement).value).join(' ') +
+              [...document.querySelectorAll('input, textarea')]
+                .map((e) => (e as HTMLInputElement).value)
+                .join(' ') +
               ' ' +
               document.title,
           ),
@@ -393,8 +457,20 @@ describe('the login token and the content security policy', () => {
       await readPage();
 
       const labels = [
-        'Notifications', 'Trade activities', 'Registration Bonus', 'Bonus', 'Top Up', 'Payments', 'Trade Now',
-        'Inactive Users', 'Verification', 'Withdraw', 'Partners', 'Support Center', 'Configuration', 'Education',
+        'Notifications',
+        'Trade activities',
+        'Registration Bonus',
+        'Bonus',
+        'Top Up',
+        'Payments',
+        'Trade Now',
+        'Inactive Users',
+        'Verification',
+        'Withdraw',
+        'Partners',
+        'Support Center',
+        'Configuration',
+        'Education',
         'Terms of Use',
       ];
       await openDrawer(page);
@@ -418,12 +494,15 @@ describe('the login token and the content security policy', () => {
       }
 
       const storage = await page.evaluate(() => {
-        const dump = (s: Storage) => [...Array(s.length).keys()].map((i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`);
+        const dump = (s: Storage) =>
+          [...Array(s.length).keys()].map((i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`);
         return [...dump(localStorage), ...dump(sessionStorage), document.cookie];
       });
       const idb = await page.evaluate(READ_INDEXED_DB);
       const cookies = (await context.cookies()).map((c) => `${c.name}=${c.value}`);
-      const violations = await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+      const violations = await page.evaluate(
+        () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
+      );
 
       const places: Array<[string, string[]]> = [
         ['console', consoleLines],

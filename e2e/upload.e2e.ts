@@ -56,7 +56,10 @@ async function renderJpeg(b: Browser): Promise<Buffer> {
 }
 
 /** Logged in through the login screen, then "Verification" from the side menu; with the token the login gave. */
-async function openVerification(email: string, password: string): Promise<PhonePage & { token: string }> {
+async function openVerification(
+  email: string,
+  password: string,
+): Promise<PhonePage & { token: string }> {
   const phone = await openPhone(browser);
   const { page } = phone;
   const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
@@ -78,7 +81,11 @@ async function openVerification(email: string, password: string): Promise<PhoneP
 }
 
 /** Taps a card and answers the file chooser it opens. */
-async function pickThrough(page: Page, card: string, files: Parameters<import('playwright-core').FileChooser['setFiles']>[0]) {
+async function pickThrough(
+  page: Page,
+  card: string,
+  files: Parameters<import('playwright-core').FileChooser['setFiles']>[0],
+) {
   const chooser = page.waitForEvent('filechooser');
   await topScreen(page).getByRole('button', { name: card }).click();
   const fileChooser = await chooser;
@@ -112,7 +119,9 @@ async function tapUploads(page: Page): Promise<{ sent: Sent[]; close: () => Prom
       }
       fetch(`${API_URL}${UPLOAD_PATH}`, { method: 'POST', headers, body })
         .then(async (reply) => {
-          res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'text/plain' });
+          res.writeHead(reply.status, {
+            'content-type': reply.headers.get('content-type') ?? 'text/plain',
+          });
           res.end(Buffer.from(await reply.arrayBuffer()));
         })
         .catch(() => {
@@ -155,15 +164,20 @@ function partsOf({ headers, body }: Sent): Array<{ head: string; content: Buffer
 
 /** What the back end says about the member's verification photos. */
 async function photoState(token: string): Promise<{ idphoto: string; status: string }> {
-  const reply = await fetch(`${API_URL}/api/pendingjobapplication`, { headers: { Authorization: `Bearer ${token}` } });
+  const reply = await fetch(`${API_URL}/api/pendingjobapplication`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return (await reply.json()) as { idphoto: string; status: string };
 }
 
 /** The browser logs every refused request (4xx) on its console; those refusals are expected here. */
 const realProblems = (phone: PhonePage): string[] =>
-  phone.problems.filter((p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p));
+  phone.problems.filter(
+    (p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p),
+  );
 
-const bar = (page: Page, text: string): Locator => page.getByRole('status').getByText(text, { exact: true });
+const bar = (page: Page, text: string): Locator =>
+  page.getByRole('status').getByText(text, { exact: true });
 
 describe('verification photo upload', () => {
   it('cancels into an empty preview, sends nothing picked, then sends a real JPEG and lands on Notifications', async () => {
@@ -193,11 +207,17 @@ describe('verification photo upload', () => {
       // back to the cards, and this time a real photo
       await topScreen(page).getByRole('button', { name: 'Back' }).click();
       await topScreen(page).getByRole('button', { name: 'Front side of ID' }).waitFor();
-      await pickThrough(page, 'Front side of ID', { name: 'id-front.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+      await pickThrough(page, 'Front side of ID', {
+        name: 'id-front.jpg',
+        mimeType: 'image/jpeg',
+        buffer: jpeg,
+      });
       const preview = topScreen(page).getByRole('img', { name: 'Selected photo' });
       await preview.waitFor();
       await page.waitForFunction(() => {
-        const img = [...document.querySelectorAll<HTMLImageElement>('img[alt="Selected photo"]')].pop();
+        const img = [
+          ...document.querySelectorAll<HTMLImageElement>('img[alt="Selected photo"]'),
+        ].pop();
         return img !== undefined && img.complete && img.naturalWidth === 480;
       });
       const box = await preview.boundingBox();
@@ -238,7 +258,7 @@ describe('verification photo upload', () => {
     }
   });
 
-  it('shows the server\'s refusal of a photo over 10 MB and stays on the preview', async () => {
+  it("shows the server's refusal of a photo over 10 MB and stays on the preview", async () => {
     const phone = await openVerification(DEMO_EMAIL, DEMO_PASSWORD);
     const { page } = phone;
     try {

@@ -23,7 +23,9 @@ interface Profile {
 
 async function profileOf(member: Member): Promise<Profile> {
   const token = await loginToken(member.email, member.password);
-  const reply = await fetch(`${API_URL}/api/account/?__a=1`, { headers: { Authorization: `Bearer ${token}` } });
+  const reply = await fetch(`${API_URL}/api/account/?__a=1`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(reply.status).toBe(200);
   return (await reply.json()) as Profile;
 }
@@ -37,8 +39,8 @@ async function credit(member: Member, amount: string): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
-const bar = (page: Page, text: string): Locator => page.getByRole('status').getByText(text, { exact: true });
-
+const bar = (page: Page, text: string): Locator =>
+  page.getByRole('status').getByText(text, { exact: true });
 
 /** Opens a side-menu entry from the home screen on top. */
 async function fromMenu(page: Page, label: string): Promise<void> {
@@ -56,7 +58,10 @@ async function fromMenu(page: Page, label: string): Promise<void> {
 }
 
 async function fromBottomBar(page: Page, label: string): Promise<void> {
-  await topScreen(page).getByRole('navigation', { name: 'Home navigation' }).getByRole('button', { name: label }).click();
+  await topScreen(page)
+    .getByRole('navigation', { name: 'Home navigation' })
+    .getByRole('button', { name: label })
+    .click();
 }
 
 /** Waits until the screen titled `title` is on top. */
@@ -64,13 +69,17 @@ async function onScreen(page: Page, title: string): Promise<Locator> {
   const screen = topScreen(page);
   await screen.locator('ion-title', { hasText: title }).waitFor();
   // let the push or pop transition finish before screenshots and taps
-  await page.waitForFunction(() => document.querySelector('.lx-screen-enter, .lx-screen-leave') === null);
+  await page.waitForFunction(
+    () => document.querySelector('.lx-screen-enter, .lx-screen-leave') === null,
+  );
   return topScreen(page);
 }
 
 /** The browser logs every refused request (4xx) on its console; those refusals are expected here. */
 const realProblems = (phone: PhonePage): string[] =>
-  phone.problems.filter((p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p));
+  phone.problems.filter(
+    (p) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(p),
+  );
 
 describe('wallet', () => {
   it('an M-Pesa deposit of " 50 " opens the checkout with KES7000 and the phone; the balance grows once confirmed', async () => {
@@ -101,7 +110,9 @@ describe('wallet', () => {
       // back to the deposit screen with the amount kept, then home, where the balance catches up
       await page.goBack();
       const again = await onScreen(page, 'Deposit');
-      expect(await again.getByLabel('Enter Amount  to deposit', { exact: true }).inputValue()).toBe(' 50 ');
+      expect(await again.getByLabel('Enter Amount  to deposit', { exact: true }).inputValue()).toBe(
+        ' 50 ',
+      );
       await page.goBack();
       await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
       await waitForText(topScreen(page).getByTestId('top-balance'), 'Wallet50.00', 10_000);
@@ -171,7 +182,11 @@ describe('wallet', () => {
       // third tile of the first row, then the first of the second: one highlight in each row, "Usdt" sent
       await withdraw.getByRole('button', { name: 'BlueSnap' }).click();
       await withdraw.getByRole('button', { name: 'USDT' }).click();
-      expect(await withdraw.locator('.lx-tile[aria-pressed="true"] img').evaluateAll((i) => i.map((e) => (e as HTMLImageElement).alt))).toEqual(['BlueSnap', 'USDT']);
+      expect(
+        await withdraw
+          .locator('.lx-tile[aria-pressed="true"] img')
+          .evaluateAll((i) => i.map((e) => (e as HTMLImageElement).alt)),
+      ).toEqual(['BlueSnap', 'USDT']);
       await amount.fill(' 25 ');
       await withdraw.getByRole('button', { name: 'Send' }).click();
       await bar(page, 'Your withdrawal Request was submitted ').waitFor({ timeout: 15_000 });
@@ -207,7 +222,8 @@ describe('wallet', () => {
     try {
       const sent: unknown[] = [];
       page.on('request', (r) => {
-        if (r.url().endsWith('/api/whatsappwithdraw')) sent.push(JSON.parse(r.postData() ?? 'null'));
+        if (r.url().endsWith('/api/whatsappwithdraw'))
+          sent.push(JSON.parse(r.postData() ?? 'null'));
       });
       await fromBottomBar(page, 'Account');
       const account = await onScreen(page, 'Configuration');
@@ -229,7 +245,9 @@ describe('wallet', () => {
       await bar(page, 'Wallet details updated successfully').waitFor();
       expect(sent).toEqual([{ amount: 'TWalletAddr7788' }]);
       // this opening keeps showing the earlier address
-      expect(await account.getByText(/^My Wallet/).textContent()).toBe(`My Wallet ${before.Entry5}`);
+      expect(await account.getByText(/^My Wallet/).textContent()).toBe(
+        `My Wallet ${before.Entry5}`,
+      );
       await account.getByRole('region', { name: 'Update wallet' }).scrollIntoViewIfNeeded();
       await screenshot(page, 'wallet-account-updated');
 

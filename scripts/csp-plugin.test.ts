@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ResolvedConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, CSP_PLACEHOLDER, lorvexaCsp, PRECONNECT_PLACEHOLDER } from '../csp-plugin';
+import {
+  contentSecurityPolicy,
+  CSP_PLACEHOLDER,
+  lorvexaCsp,
+  PRECONNECT_PLACEHOLDER,
+} from '../csp-plugin';
 import { PRODUCTION_DEFAULTS, resolveSettings } from '../src/core/settingsDefaults';
 
 const INDEX = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
@@ -47,10 +52,14 @@ describe('the content security policy', () => {
   });
 
   it('is written into index.html by a build from the resolved settings, once, before any script', () => {
-    const env = { VITE_API_BASE_URL: 'http://127.0.0.1:4380', VITE_MARKET_STREAM_BASE: 'ws://127.0.0.1:4381' };
+    const env = {
+      VITE_API_BASE_URL: 'http://127.0.0.1:4380',
+      VITE_MARKET_STREAM_BASE: 'ws://127.0.0.1:4381',
+    };
     const html = transform('build', env);
     expect(html).not.toContain(CSP_PLACEHOLDER);
-    const metas = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/g) ?? [];
+    const metas =
+      html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/g) ?? [];
     expect(metas).toHaveLength(1);
     const settings = resolveSettings(env, true);
     expect(html).toContain(contentSecurityPolicy(settings));
@@ -61,16 +70,19 @@ describe('the content security policy', () => {
     expect(/<script(?![^>]*\bsrc=)[^>]*>/.test(INDEX)).toBe(false);
   });
 
-  it('preconnects to the back end\'s origin, which the policy lets the app connect to, before any script', () => {
-    const env = { VITE_API_BASE_URL: 'http://127.0.0.1:4380/v1/', VITE_MARKET_STREAM_BASE: 'ws://127.0.0.1:4381' };
+  it("preconnects to the back end's origin, which the policy lets the app connect to, before any script", () => {
+    const env = {
+      VITE_API_BASE_URL: 'http://127.0.0.1:4380/v1/',
+      VITE_MARKET_STREAM_BASE: 'ws://127.0.0.1:4381',
+    };
     const html = transform('build', env);
     expect(html).not.toContain(PRECONNECT_PLACEHOLDER);
     expect(html.match(/<link rel="preconnect"[^>]*>/g)).toEqual([
       '<link rel="preconnect" href="http://127.0.0.1:4380" crossorigin />',
     ]);
-    expect(directives(contentSecurityPolicy(resolveSettings(env, true))).get('connect-src')).toContain(
-      'http://127.0.0.1:4380',
-    );
+    expect(
+      directives(contentSecurityPolicy(resolveSettings(env, true))).get('connect-src'),
+    ).toContain('http://127.0.0.1:4380');
     expect(html.indexOf('rel="preconnect"')).toBeLessThan(html.indexOf('<script'));
     expect(transform('serve', env)).not.toContain('preconnect');
   });

@@ -142,12 +142,11 @@ function usdtDeposit() {
   const s = 360;
   // A phone showing a deposit address with a code, and a coin going in.
   let code = '';
-  const seed = [
-    0b1110111, 0b1010101, 0b1110111, 0b0001000, 0b1101011, 0b0110110, 0b1011101,
-  ];
+  const seed = [0b1110111, 0b1010101, 0b1110111, 0b0001000, 0b1101011, 0b0110110, 0b1011101];
   seed.forEach((row, y) => {
     for (let x = 0; x < 7; x += 1) {
-      if (row & (1 << x)) code += `<rect x="${142 + x * 11}" y="${96 + y * 11}" width="10" height="10" fill="#1a222e"/>`;
+      if (row & (1 << x))
+        code += `<rect x="${142 + x * 11}" y="${96 + y * 11}" width="10" height="10" fill="#1a222e"/>`;
     }
   });
   return svg(
@@ -277,12 +276,28 @@ const securityArt = () =>
 /** name → { svg, kind: 'svg' | 'png' | 'jpeg', transparent? } */
 const PICTURES = {
   'logo.png': { svg: logo, kind: 'png', transparent: true },
-  'usdtp.png': { svg: () => badge('USDT', { bg: '#26a17b', sub: 'TRC20', transparent: true }), kind: 'png', transparent: true },
-  'mpesai.png': { svg: () => badge('M-PESA', { bg: '#43a047', sub: 'MOBILE', transparent: true }), kind: 'png', transparent: true },
+  'usdtp.png': {
+    svg: () => badge('USDT', { bg: '#26a17b', sub: 'TRC20', transparent: true }),
+    kind: 'png',
+    transparent: true,
+  },
+  'mpesai.png': {
+    svg: () => badge('M-PESA', { bg: '#43a047', sub: 'MOBILE', transparent: true }),
+    kind: 'png',
+    transparent: true,
+  },
   'paypal.jpg': { svg: () => badge('PayPal', { bg: '#1e4f9c', sub: 'ONLINE' }), kind: 'jpeg' },
   'skrill.jpg': { svg: () => badge('Crypto', { bg: '#5e35b1', sub: 'WALLET' }), kind: 'jpeg' },
-  'paytime.png': { svg: () => badge('Paytime', { bg: '#00897b', sub: 'MOBILE', transparent: true }), kind: 'png', transparent: true },
-  'bluesnap.png': { svg: () => badge('BlueSnap', { bg: '#1565c0', sub: 'CARD', transparent: true }), kind: 'png', transparent: true },
+  'paytime.png': {
+    svg: () => badge('Paytime', { bg: '#00897b', sub: 'MOBILE', transparent: true }),
+    kind: 'png',
+    transparent: true,
+  },
+  'bluesnap.png': {
+    svg: () => badge('BlueSnap', { bg: '#1565c0', sub: 'CARD', transparent: true }),
+    kind: 'png',
+    transparent: true,
+  },
   'cycle.svg': { svg: cycle, kind: 'svg' },
   'IMG_20240315_183115.jpg': { svg: usdtDeposit, kind: 'jpeg' },
   'mpesa3.jpg': { svg: phonePayment, kind: 'jpeg' },
@@ -292,19 +307,38 @@ const PICTURES = {
   'usdt-svgrepo-com.svg': { svg: coinIcon, kind: 'svg' },
   'nott.svg': { svg: bellIcon, kind: 'svg' },
   'IMG-20240224-WA0008.jpg': {
-    svg: () => lesson('Trading basics', 'Read a candle chart: open, high, low, close.', tradingArt(), '#26a69a'),
+    svg: () =>
+      lesson(
+        'Trading basics',
+        'Read a candle chart: open, high, low, close.',
+        tradingArt(),
+        '#26a69a',
+      ),
     kind: 'jpeg',
   },
   'IMG-20240224-WA0009.jpg': {
-    svg: () => lesson('Risk management', 'Only trade what you can afford to lose.', riskArt(), '#ef5350'),
+    svg: () =>
+      lesson('Risk management', 'Only trade what you can afford to lose.', riskArt(), '#ef5350'),
     kind: 'jpeg',
   },
   'IMG-20240224-WA0007.jpg': {
-    svg: () => lesson('Deposits & withdrawals', 'Top up and cash out from your wallet.', moneyArt(), '#ffc400'),
+    svg: () =>
+      lesson(
+        'Deposits & withdrawals',
+        'Top up and cash out from your wallet.',
+        moneyArt(),
+        '#ffc400',
+      ),
     kind: 'jpeg',
   },
   'IMG-20240224-WA0010.jpg': {
-    svg: () => lesson('Account security', 'Keep your password private and strong.', securityArt(), '#448aff'),
+    svg: () =>
+      lesson(
+        'Account security',
+        'Keep your password private and strong.',
+        securityArt(),
+        '#448aff',
+      ),
     kind: 'jpeg',
   },
 };
@@ -322,7 +356,9 @@ async function main() {
   mkdirSync(OUT, { recursive: true });
 
   const raster = names.filter((name) => PICTURES[name].kind !== 'svg');
-  const browser = raster.length ? await chromium.launch({ executablePath: chromiumPath(), headless: true }) : null;
+  const browser = raster.length
+    ? await chromium.launch({ executablePath: chromiumPath(), headless: true })
+    : null;
   try {
     for (const name of names) {
       const { svg: draw, kind, transparent } = PICTURES[name];

@@ -25,23 +25,23 @@ function run(command, args, env) {
   return spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
 }
 
-const build = run(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build'], appEnv);
+const build = run(
+  process.execPath,
+  [resolve(root, 'node_modules/vite/bin/vite.js'), 'build'],
+  appEnv,
+);
 build.on('exit', (code) => {
   if (code !== 0) {
     console.error('The app build failed.');
     process.exit(code ?? 1);
   }
-  const server = run(
-    process.execPath,
-    ['--import', 'tsx', resolve(root, 'server/src/main.ts')],
-    {
-      HOST: host,
-      PORT: port,
-      MARKET_PORT: marketPort,
-      APP_DIR: process.env.APP_DIR ?? resolve(root, 'dist'),
-      APP_ORIGIN: process.env.APP_ORIGIN ?? api,
-    },
-  );
+  const server = run(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts')], {
+    HOST: host,
+    PORT: port,
+    MARKET_PORT: marketPort,
+    APP_DIR: process.env.APP_DIR ?? resolve(root, 'dist'),
+    APP_ORIGIN: process.env.APP_ORIGIN ?? api,
+  });
   const stop = (signal) => {
     if (!server.killed) server.kill(signal);
   };
@@ -49,6 +49,7 @@ build.on('exit', (code) => {
   process.on('SIGTERM', () => stop('SIGTERM'));
   server.on('exit', (code) => process.exit(code ?? 0));
   setTimeout(() => {
-    if (server.exitCode === null) console.log(`\nOpen the app at ${api}/  (Ctrl-C stops everything)\n`);
+    if (server.exitCode === null)
+      console.log(`\nOpen the app at ${api}/  (Ctrl-C stops everything)\n`);
   }, 1500);
 });

@@ -18,7 +18,13 @@ function Baseline() {
     <IonApp>
       <div className="ion-page">
         <div
-          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#1a222e' }}
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: '#1a222e',
+          }}
         >
           <img
             className="lx-logo"

@@ -110,12 +110,18 @@ export async function loginThroughScreen(page, email = DEMO_EMAIL, password = DE
 /** Opens a side-menu entry of the home screen. */
 export async function openFromMenu(page, label) {
   await page.getByRole('button', { name: 'Menu' }).last().click();
-  const entry = page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true });
+  const entry = page
+    .getByRole('navigation', { name: 'Main menu' })
+    .getByRole('button', { name: label, exact: true });
   await entry.last().waitFor();
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-menu')].some((m) => {
       const inner = m.shadowRoot?.querySelector('.menu-inner');
-      return m.classList.contains('show-menu') && inner && Math.abs(inner.getBoundingClientRect().left) < 0.5;
+      return (
+        m.classList.contains('show-menu') &&
+        inner &&
+        Math.abs(inner.getBoundingClientRect().left) < 0.5
+      );
     }),
   );
   await entry.last().click();
@@ -168,10 +174,14 @@ export async function startReference(options = {}) {
     depositConfirmMs: 0,
     ...options,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'lib/reference-server.mjs'), JSON.stringify(full)], {
-    cwd: rootDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(benchDir, 'lib/reference-server.mjs'), JSON.stringify(full)],
+    {
+      cwd: rootDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const urls = await new Promise((ok, fail) => {
     let buffer = '';
     const onData = (chunk) => {
@@ -243,7 +253,9 @@ export function writeResult(name, figures, details = {}) {
   writeFileSync(join(resultsDir, `${name}.json`), `${JSON.stringify(result, null, 2)}\n`);
   for (const f of figures) {
     const v = typeof f.value === 'number' ? f.value.toFixed(f.digits ?? 2) : String(f.value);
-    console.log(`  ${f.label}: ${v} ${f.unit ?? ''} (target ${f.target}) ${f.pass ? 'pass' : 'MISS'}`);
+    console.log(
+      `  ${f.label}: ${v} ${f.unit ?? ''} (target ${f.target}) ${f.pass ? 'pass' : 'MISS'}`,
+    );
   }
   return result;
 }
@@ -275,7 +287,9 @@ export async function buildBaseline() {
       sourcemap: false,
       rolldownOptions: {
         treeshake: {
-          moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
+          moduleSideEffects: [
+            { test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false },
+          ],
         },
       },
     },

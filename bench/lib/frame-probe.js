@@ -19,7 +19,9 @@
           blocking: e.blockingDuration,
           // where the frame's time went: before rendering, then style and layout, then the rest
           beforeRender: Math.round((e.renderStart || e.startTime + e.duration) - e.startTime),
-          styleAndLayout: e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0,
+          styleAndLayout: e.styleAndLayoutStart
+            ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart)
+            : 0,
           scripts: (e.scripts ?? []).map((s) => `${s.invoker} ${Math.round(s.duration)}ms`),
         });
       }

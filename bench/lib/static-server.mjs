@@ -38,7 +38,10 @@ export function serveStatic(mounts, port, { headers = {} } = {}) {
     }
     const [prefix, root] = mount;
     const rest = path.slice(prefix.length);
-    const file = resolve(root, `./${rest === '' || rest.endsWith('/') ? `${rest}index.html` : rest}`);
+    const file = resolve(
+      root,
+      `./${rest === '' || rest.endsWith('/') ? `${rest}index.html` : rest}`,
+    );
     if (file !== root && !file.startsWith(root + '/')) {
       res.writeHead(403).end();
       return;

@@ -22,7 +22,8 @@ export async function registerMember(inviteCode = ''): Promise<Member> {
     headers: { 'Content-type': 'application/json; charset=UTF-8' },
     body: JSON.stringify({ ...member, invitecode: inviteCode }),
   });
-  if (reply.status !== 200) throw new Error(`registration failed: ${reply.status} ${await reply.text()}`);
+  if (reply.status !== 200)
+    throw new Error(`registration failed: ${reply.status} ${await reply.text()}`);
   return member;
 }
 
@@ -43,7 +44,8 @@ async function testHook(path: string, body: Record<string, string>): Promise<voi
     headers: { 'Content-type': 'application/json; charset=UTF-8' },
     body: JSON.stringify(body),
   });
-  if (reply.status !== 200) throw new Error(`${path} failed: ${reply.status} ${await reply.text()}`);
+  if (reply.status !== 200)
+    throw new Error(`${path} failed: ${reply.status} ${await reply.text()}`);
 }
 
 /** Credits a member's balance through the back end's test hooks (amount as a decimal text). */
@@ -65,7 +67,10 @@ export async function apiCall(
 ): Promise<{ status: number; body: unknown }> {
   const reply = await fetch(`${API_URL}${path}`, {
     method,
-    headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    headers: {
+      'Content-type': 'application/json; charset=UTF-8',
+      Authorization: `Bearer ${token}`,
+    },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await reply.text();

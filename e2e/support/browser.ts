@@ -1,6 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { APP_URL } from './env';
 
@@ -40,7 +46,11 @@ export interface PhoneOptions {
 }
 
 /** A fresh browser context at a 390x844 phone viewport, watching for page errors. */
-export async function openPhone(browser: Browser, path = '', options: PhoneOptions = {}): Promise<PhonePage> {
+export async function openPhone(
+  browser: Browser,
+  path = '',
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

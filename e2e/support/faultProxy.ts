@@ -20,7 +20,14 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export const FAULT_MODES = ['delay', 'reset', 'html500', 'malformed', 'empty', 'unauthorized'] as const;
+export const FAULT_MODES = [
+  'delay',
+  'reset',
+  'html500',
+  'malformed',
+  'empty',
+  'unauthorized',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 interface Fault {
@@ -52,7 +59,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -110,7 +120,9 @@ export async function startFaultProxy(options: {
     }
     const { route, mode, delayMs } = body;
     if (typeof route !== 'string' || !(FAULT_MODES as readonly unknown[]).includes(mode)) {
-      sendJson(res, 400, { message: `Give a route and one of the modes ${FAULT_MODES.join(', ')}` });
+      sendJson(res, 400, {
+        message: `Give a route and one of the modes ${FAULT_MODES.join(', ')}`,
+      });
       return;
     }
     faults.set(routeOf(route), {
@@ -135,19 +147,29 @@ export async function startFaultProxy(options: {
         req.socket.resetAndDestroy();
         return;
       case 'html500': {
-        const html = '<!doctype html><html><body><h1>Internal Server Error</h1><p>nginx</p></body></html>';
-        res.writeHead(500, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(html) });
+        const html =
+          '<!doctype html><html><body><h1>Internal Server Error</h1><p>nginx</p></body></html>';
+        res.writeHead(500, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-length': Buffer.byteLength(html),
+        });
         res.end(html);
         return;
       }
       case 'malformed': {
         const text = '{"message": "ok", "balance": ';
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(text),
+        });
         res.end(text);
         return;
       }
       case 'empty':
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '0' });
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': '0',
+        });
         res.end();
         return;
       case 'unauthorized':

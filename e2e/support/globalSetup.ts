@@ -35,7 +35,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      await build({
+        root,
+        mode: 'production',
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true },
+      });
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }
@@ -60,7 +65,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     registerLimit: 10_000,
   });
   // the app, the tests and the harness all talk to the back end through the proxy
-  const proxy = await startFaultProxy({ host: HOST, port: API_PORT, targetHost: HOST, targetPort: BACKEND_PORT });
+  const proxy = await startFaultProxy({
+    host: HOST,
+    port: API_PORT,
+    targetHost: HOST,
+    targetPort: BACKEND_PORT,
+  });
   return async () => {
     await proxy.close();
     await servers.close();

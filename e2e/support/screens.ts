@@ -5,11 +5,14 @@ import { openPhone, type PhoneOptions, type PhonePage } from './browser';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './env';
 
 /** The screen on top of the stack (the others are hidden from the accessibility tree). */
-export const topScreen = (page: Page): Locator => page.locator('.lx-screen:not([aria-hidden="true"])').last();
+export const topScreen = (page: Page): Locator =>
+  page.locator('.lx-screen:not([aria-hidden="true"])').last();
 
 /** An entry of the side menu on the top screen. */
 export const drawerEntry = (page: Page, label: string): Locator =>
-  topScreen(page).getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: label, exact: true });
+  topScreen(page)
+    .getByRole('navigation', { name: 'Main menu' })
+    .getByRole('button', { name: label, exact: true });
 
 /** Logs in through the login screen on top and waits for the home screen's menu button. */
 export async function loginThroughScreen(
@@ -21,7 +24,9 @@ export async function loginThroughScreen(
   await topScreen(page).getByLabel('Email Required').fill(email);
   await topScreen(page).getByLabel('Password Required').fill(password);
   await topScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-  await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor(timeout === undefined ? undefined : { timeout });
+  await topScreen(page)
+    .getByRole('button', { name: 'Menu' })
+    .waitFor(timeout === undefined ? undefined : { timeout });
 }
 
 /** A fresh phone at the home screen, logged in through the login screen. */
@@ -58,7 +63,10 @@ export async function openDrawer(page: Page): Promise<void> {
 /** Waits until the element's whole text is `text`. */
 export async function waitForText(locator: Locator, text: string, timeout = 10_000): Promise<void> {
   await expect
-    .poll(async () => (await locator.textContent({ timeout }).catch(() => null)) ?? '', { timeout, interval: 50 })
+    .poll(async () => (await locator.textContent({ timeout }).catch(() => null)) ?? '', {
+      timeout,
+      interval: 50,
+    })
     .toBe(text);
 }
 
@@ -70,7 +78,9 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
   );
 }
 
@@ -79,7 +89,8 @@ export async function nextFrames(page: Page, count = 2): Promise<void> {
   await page.evaluate(
     (n) =>
       new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        const step = (left: number) =>
+          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
         step(n);
       }),
     count,

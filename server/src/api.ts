@@ -172,8 +172,12 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   app.get('/api/bookinglogs', async (request) => ({
     records: store.replies.bookingLogs(memberOf(request)),
   }));
-  app.get('/api/bonusitems', async (request) => products(store.replies.bonusItems(memberOf(request))));
-  app.get('/api/loanitems', async (request) => products(store.replies.inactiveMembers(memberOf(request))));
+  app.get('/api/bonusitems', async (request) =>
+    products(store.replies.bonusItems(memberOf(request))),
+  );
+  app.get('/api/loanitems', async (request) =>
+    products(store.replies.inactiveMembers(memberOf(request))),
+  );
   app.get('/api/commerce', async (request) => products(store.replies.trades(memberOf(request))));
   app.get('/api/home', async (request) => {
     memberOf(request);
@@ -182,7 +186,9 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   app.get('/api/userforexrecords', async (request) => ({
     records: store.replies.paymentRecords(memberOf(request)),
   }));
-  app.get('/api/ref', async (request) => ({ records: store.replies.directMembers(memberOf(request)) }));
+  app.get('/api/ref', async (request) => ({
+    records: store.replies.directMembers(memberOf(request)),
+  }));
   app.get('/api/topearners', async (request) => {
     memberOf(request);
     return { records: store.replies.topEarners() };
@@ -198,7 +204,8 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     photoLimit: options.photoLimit,
     memberOf,
     photosStored: (id) => store.uploads.count(id),
-    recordUpload: (id, storedName, kind, size) => store.uploads.recordUpload(id, storedName, kind, size),
+    recordUpload: (id, storedName, kind, size) =>
+      store.uploads.recordUpload(id, storedName, kind, size),
   });
 
   // ---- public files ----

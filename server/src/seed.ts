@@ -16,7 +16,8 @@ export async function seedDemo(
   demoPassword: string,
   now = Date.now(),
 ): Promise<boolean> {
-  const seeded = () => db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() !== undefined;
+  const seeded = () =>
+    db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() !== undefined;
   if (seeded()) return false;
   // hashed before the one synchronous transaction below
   const demoHash = await hashPassword(demoPassword);

@@ -24,9 +24,15 @@ let token: string;
 
 async function get(path: string): Promise<{ status: number; body: unknown }> {
   const res = await fetch(servers.apiUrl + path, {
-    headers: { 'Content-type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    headers: {
+      'Content-type': 'application/json; charset=UTF-8',
+      Authorization: `Bearer ${token}`,
+    },
   });
-  return { status: res.status, body: decodeBody(await res.text(), res.headers.get('content-type')) };
+  return {
+    status: res.status,
+    body: decodeBody(await res.text(), res.headers.get('content-type')),
+  };
 }
 
 beforeAll(async () => {

@@ -42,7 +42,9 @@ describe('settings from the environment', () => {
   });
 
   it('reads the session settings and TRUST_PROXY in each of its forms', () => {
-    expect(optionsFromEnv({ TOKEN_IDLE_MS: '60000', TOKEN_LIFETIME_MS: '3600000', MAX_SESSIONS: '3' })).toEqual({
+    expect(
+      optionsFromEnv({ TOKEN_IDLE_MS: '60000', TOKEN_LIFETIME_MS: '3600000', MAX_SESSIONS: '3' }),
+    ).toEqual({
       tokenIdleMs: 60000,
       tokenLifetimeMs: 3600000,
       maxSessionsPerMember: 3,
@@ -56,7 +58,8 @@ describe('settings from the environment', () => {
       ['127.0.0.1', ['127.0.0.1']],
       ['10.0.0.0/8, ::1,loopback', ['10.0.0.0/8', '::1', 'loopback']],
     ];
-    for (const [text, value] of cases) expect([text, optionsFromEnv({ TRUST_PROXY: text }).trustProxy]).toEqual([text, value]);
+    for (const [text, value] of cases)
+      expect([text, optionsFromEnv({ TRUST_PROXY: text }).trustProxy]).toEqual([text, value]);
     expect(() => optionsFromEnv({ TRUST_PROXY: 'yes please' })).toThrow(/TRUST_PROXY/);
   });
 });

@@ -13,7 +13,10 @@ import { fallbackText, type MemberAction } from './failureTexts';
 export abstract class ActionController extends Listenable {
   isLoading = false;
 
-  protected async perform(send: () => Promise<ApiResponse>, action: MemberAction): Promise<ResponseModel> {
+  protected async perform(
+    send: () => Promise<ApiResponse>,
+    action: MemberAction,
+  ): Promise<ResponseModel> {
     this.isLoading = true;
     this.notifyListeners();
     let response: ApiResponse;

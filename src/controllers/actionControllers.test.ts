@@ -24,7 +24,10 @@ interface Action {
   what: Parameters<typeof mayHaveGoneThroughText>[0];
   /** The JSON object the request must carry. */
   sent: Record<string, string>;
-  build(client: ApiClient): { controller: Listenable & { isLoading: boolean }; run(): Promise<ResponseModel> };
+  build(client: ApiClient): {
+    controller: Listenable & { isLoading: boolean };
+    run(): Promise<ResponseModel>;
+  };
 }
 
 const actions: Action[] = [
@@ -74,11 +77,26 @@ const actions: Action[] = [
 const replies: Array<[string, StubReply, boolean, string]> = [
   ['200 with a message', { json: { message: 'done' } }, true, 'done'],
   ['200 without a message', { json: { ok: true } }, true, ACCEPTED_TEXT],
-  ['400 with a message', { status: 400, json: { message: 'Amount too low' } }, false, 'Amount too low'],
+  [
+    '400 with a message',
+    { status: 400, json: { message: 'Amount too low' } },
+    false,
+    'Amount too low',
+  ],
   ['201 with a message', { status: 201, json: { message: 'created' } }, false, 'created'],
   ['500 without a body', { status: 500 }, false, answeredWithErrorText(500)],
-  ['500 with a number as message', { status: 500, json: { message: 5 } }, false, answeredWithErrorText(500)],
-  ['502 with an HTML page', { status: 502, text: '<html>bad gateway</html>', contentType: 'text/html' }, false, answeredWithErrorText(502)],
+  [
+    '500 with a number as message',
+    { status: 500, json: { message: 5 } },
+    false,
+    answeredWithErrorText(500),
+  ],
+  [
+    '502 with an HTML page',
+    { status: 502, text: '<html>bad gateway</html>', contentType: 'text/html' },
+    false,
+    answeredWithErrorText(502),
+  ],
 ];
 
 let stub: HttpStub;

@@ -37,7 +37,10 @@ async function controllerOver(backend: StorageBackend) {
 
 describe('AuthController', () => {
   it('stores exactly the token of a 200 login and authorises the very next request before the write lands', async () => {
-    stub = await HttpStub.start({ '/api/login': { json: { token: TOKEN, message: 'ok' } }, '/api/home': { json: {} } });
+    stub = await HttpStub.start({
+      '/api/login': { json: { token: TOKEN, message: 'ok' } },
+      '/api/home': { json: {} },
+    });
     const backend = new SlowBackend();
     const { controller, client } = await controllerOver(backend);
     const seen: boolean[] = [];
@@ -51,8 +54,14 @@ describe('AuthController', () => {
 
     await client.getData('/api/home');
     expect(stub.requestsTo('/api/home')[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(JSON.parse(stub.requestsTo('/api/login')[0]!.body)).toEqual({ email: 'a@b.co', password: 'secret1' });
-    expect(Object.keys(JSON.parse(stub.requestsTo('/api/login')[0]!.body))).toEqual(['email', 'password']);
+    expect(JSON.parse(stub.requestsTo('/api/login')[0]!.body)).toEqual({
+      email: 'a@b.co',
+      password: 'secret1',
+    });
+    expect(Object.keys(JSON.parse(stub.requestsTo('/api/login')[0]!.body))).toEqual([
+      'email',
+      'password',
+    ]);
 
     backend.release();
     await vi.waitFor(() => expect(backend.data.get('')).toBe(TOKEN));
@@ -76,7 +85,9 @@ describe('AuthController', () => {
   });
 
   it('shows the server message of a refused login, and a text of ours without one', async () => {
-    stub = await HttpStub.start({ '/api/login': [{ status: 401, json: { message: 'Wrong password' } }, { status: 500 }] });
+    stub = await HttpStub.start({
+      '/api/login': [{ status: 401, json: { message: 'Wrong password' } }, { status: 500 }],
+    });
     const { controller } = await controllerOver(new MemoryBackend());
     expect((await controller.login('a@b.co', 'x')).message).toBe('Wrong password');
     const second = await controller.login('a@b.co', 'x');
@@ -86,7 +97,10 @@ describe('AuthController', () => {
   });
 
   it('stays logged in after a restart over the same storage, and logout makes requests carry "Bearer "', async () => {
-    stub = await HttpStub.start({ '/api/login': { json: { token: TOKEN } }, '/api/home': { json: {} } });
+    stub = await HttpStub.start({
+      '/api/login': { json: { token: TOKEN } },
+      '/api/home': { json: {} },
+    });
     const backend = new MemoryBackend();
     const first = await controllerOver(backend);
     await first.controller.login('a@b.co', 'x');
@@ -127,13 +141,18 @@ describe('AuthController', () => {
     const accepted = await controller.registration(body);
     expect(accepted.isSuccess).toBe(true);
     const sent = stub.requestsTo('/api/register')[0]!.body;
-    expect(sent).toBe('{"name":"Ann","phone":"+254700","email":"ann@x.io","invitecode":"","password":"secret1"}');
+    expect(sent).toBe(
+      '{"name":"Ann","phone":"+254700","email":"ann@x.io","invitecode":"","password":"secret1"}',
+    );
     expect(controller.userLogin()).toBe(false);
     expect(client.token).toBe('');
   });
 
   it('never writes the token to the console or to plain storage', async () => {
-    stub = await HttpStub.start({ '/api/login': { json: { token: TOKEN } }, '/api/home': { status: 401, text: '' } });
+    stub = await HttpStub.start({
+      '/api/login': { json: { token: TOKEN } },
+      '/api/home': { status: 401, text: '' },
+    });
     const logged: string[] = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {

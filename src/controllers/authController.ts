@@ -6,7 +6,6 @@ import type { AuthRepo } from '../data/repository/authRepo';
 import type { SignUpBody } from '../models/signUpBody';
 import { fallbackText, NO_TOKEN_MESSAGE } from './failureTexts';
 
-
 export class AuthController extends Listenable {
   isLoading = false;
 
@@ -33,7 +32,10 @@ export class AuthController extends Listenable {
         result = new ResponseModel(true, token);
       }
     } else {
-      result = new ResponseModel(false, textUnder(response.body, 'message') ?? fallbackText(response, 'login'));
+      result = new ResponseModel(
+        false,
+        textUnder(response.body, 'message') ?? fallbackText(response, 'login'),
+      );
     }
     this.isLoading = false;
     this.notifyListeners();

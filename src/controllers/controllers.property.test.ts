@@ -24,7 +24,13 @@ import {
 } from '../data/repository/recordListRepos';
 import { UserRepo } from '../data/repository/userRepo';
 import { PROFILE_KEYS } from '../test/profileFixture';
-import { brokenJsonText, integerLiteral, jsonText, nonIntegerText, nonStringText } from '../test/jsonArbitraries';
+import {
+  brokenJsonText,
+  integerLiteral,
+  jsonText,
+  nonIntegerText,
+  nonStringText,
+} from '../test/jsonArbitraries';
 import {
   LIST_CASES,
   malformedEnvelope,
@@ -60,7 +66,11 @@ class ScriptedClient {
   }
 }
 
-function reply(status: number | undefined, text: string, contentType: string | null = JSON_TYPE): ApiResponse {
+function reply(
+  status: number | undefined,
+  text: string,
+  contentType: string | null = JSON_TYPE,
+): ApiResponse {
   if (status === undefined) return { statusText: 'connection failed: TypeError: fetch failed' };
   return { statusCode: status, statusText: 'Reason', body: decodeBody(text, contentType) };
 }
@@ -75,7 +85,10 @@ function unreadable(malformedBody: fc.Arbitrary<string>, readableBody: fc.Arbitr
     // a readable body under the wrong content type, or under a status that is not 200
     readableBody.map((text) => reply(200, text, 'text/plain')),
     fc
-      .tuple(fc.constantFrom(1, 201, 204, 301, 400, 401, 403, 404, 429, 500, 502, 503), readableBody)
+      .tuple(
+        fc.constantFrom(1, 201, 204, 301, 400, 401, 403, 404, 429, 500, 502, 503),
+        readableBody,
+      )
       .map(([status, text]) => reply(status, text)),
     fc.constant(reply(undefined, '')),
   );
@@ -118,8 +131,16 @@ describe('UserController.getUserInfo under any reply sequence', () => {
     const client = new ScriptedClient();
     const user = new UserController(new UserRepo(client.asClient()));
     const step = fc.oneof(
-      validProfile.map((text) => ({ ok: true, response: reply(200, text), name: (JSON.parse(text) as { name: string }).name })),
-      unreadable(fc.oneof(malformedProfile, jsonText), validProfile).map((response) => ({ ok: false, response, name: '' })),
+      validProfile.map((text) => ({
+        ok: true,
+        response: reply(200, text),
+        name: (JSON.parse(text) as { name: string }).name,
+      })),
+      unreadable(fc.oneof(malformedProfile, jsonText), validProfile).map((response) => ({
+        ok: false,
+        response,
+        name: '',
+      })),
     );
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
@@ -159,11 +180,21 @@ interface ListUnderTest {
 const CONTROLLERS: Record<string, (client: ApiClient) => ListUnderTest> = {
   bonus: (c) => {
     const x = new BonusController(new BonusRepo(c));
-    return { controller: x, load: () => x.getBonusList(), list: () => x.bonusList, loaded: () => x.isLoaded };
+    return {
+      controller: x,
+      load: () => x.getBonusList(),
+      list: () => x.bonusList,
+      loaded: () => x.isLoaded,
+    };
   },
   'loan items': (c) => {
     const x = new LoanItemsController(new LoanItemsRepo(c));
-    return { controller: x, load: () => x.getLoanItemsList(), list: () => x.loanItemsList, loaded: () => x.isLoaded };
+    return {
+      controller: x,
+      load: () => x.getLoanItemsList(),
+      list: () => x.loanItemsList,
+      loaded: () => x.isLoaded,
+    };
   },
   'forex records': (c) => {
     const x = new UserForexRecordsController(new UserForexReordsRepo(c));
@@ -176,19 +207,39 @@ const CONTROLLERS: Record<string, (client: ApiClient) => ListUnderTest> = {
   },
   'direct members': (c) => {
     const x = new RefController(new RefRepo(c));
-    return { controller: x, load: () => x.getRefList(), list: () => x.refList, loaded: () => x.isLoaded };
+    return {
+      controller: x,
+      load: () => x.getRefList(),
+      list: () => x.refList,
+      loaded: () => x.isLoaded,
+    };
   },
   trades: (c) => {
     const x = new CommerceController(new CommerceRepo(c));
-    return { controller: x, load: () => x.getRecordList(), list: () => x.recordList, loaded: () => x.isLoaded };
+    return {
+      controller: x,
+      load: () => x.getRecordList(),
+      list: () => x.recordList,
+      loaded: () => x.isLoaded,
+    };
   },
   'top earners': (c) => {
     const x = new TopEarnersController(new TopEarnersRepo(c));
-    return { controller: x, load: () => x.getTopEarnersList(), list: () => x.topEarnersList, loaded: () => undefined };
+    return {
+      controller: x,
+      load: () => x.getTopEarnersList(),
+      list: () => x.topEarnersList,
+      loaded: () => undefined,
+    };
   },
   'home pictures': (c) => {
     const x = new PopularController(new PopularRepo(c));
-    return { controller: x, load: () => x.getPopulaproList(), list: () => x.popularList, loaded: () => undefined };
+    return {
+      controller: x,
+      load: () => x.getPopulaproList(),
+      list: () => x.popularList,
+      loaded: () => undefined,
+    };
   },
   'booking log': (c) => {
     const x = new BookingsRecordController(new BookingsRecordRepo(c));
@@ -215,7 +266,10 @@ function listSteps(c: ListCase) {
   return fc.oneof(
     // a readable reply with a list replaces the list; one without a list ("null", absent) keeps it
     valid.map(({ text, expected }) => ({ expected, response: reply(200, text) })),
-    unreadable(malformedEnvelope(c), valid.map((v) => v.text)).map((response) => ({
+    unreadable(
+      malformedEnvelope(c),
+      valid.map((v) => v.text),
+    ).map((response) => ({
       expected: null as unknown[] | null,
       response,
     })),

@@ -53,26 +53,32 @@ const actions: Action[] = [
     path: Endpoints.stkPush.path,
     changes: 'deposit',
     run: (client) =>
-      new MpesaStkPushController(new MpesaStkPushRepo(client)).MpesaStkPushwnow(new MpesaStkPushBody('50', 'Mpesa')),
+      new MpesaStkPushController(new MpesaStkPushRepo(client)).MpesaStkPushwnow(
+        new MpesaStkPushBody('50', 'Mpesa'),
+      ),
   },
   {
     name: 'a withdrawal',
     path: Endpoints.withdraw.path,
     changes: 'withdrawal',
-    run: (client) => new WithdrawController(new WithdrawRepo(client)).withdrawnow(new WithdrawBody('20', 'Usdt')),
+    run: (client) =>
+      new WithdrawController(new WithdrawRepo(client)).withdrawnow(new WithdrawBody('20', 'Usdt')),
   },
   {
     name: 'the wallet update',
     path: Endpoints.whatsAppWithdraw.path,
     changes: 'wallet',
     run: (client) =>
-      new WhatsAppWithdrawController(new WhatsAppWithdrawRepo(client)).withdrawnow(new WhatsAppWithdrawBody('TXyz')),
+      new WhatsAppWithdrawController(new WhatsAppWithdrawRepo(client)).withdrawnow(
+        new WhatsAppWithdrawBody('TXyz'),
+      ),
   },
   {
     name: 'a login',
     path: Endpoints.login.path,
     changes: null,
-    run: (client) => new AuthController(new AuthRepo(client, storeOf(client))).login('a@b.example', 'secret-pass'),
+    run: (client) =>
+      new AuthController(new AuthRepo(client, storeOf(client))).login('a@b.example', 'secret-pass'),
   },
   {
     name: 'a registration',
@@ -114,13 +120,22 @@ afterAll(async () => {
   await stub.close();
 });
 
-const noAnswer = (action: Action) => (action.changes ? mayHaveGoneThroughText(action.changes) : UNREACHABLE_TEXT);
+const noAnswer = (action: Action) =>
+  action.changes ? mayHaveGoneThroughText(action.changes) : UNREACHABLE_TEXT;
 
 describe.each(actions)('$name', (action) => {
   const replies: Array<[string, StubReply, string]> = [
-    ['500 with an HTML page', { status: 500, text: '<html><h1>Internal error</h1></html>', contentType: 'text/html' }, answeredWithErrorText(500)],
+    [
+      '500 with an HTML page',
+      { status: 500, text: '<html><h1>Internal error</h1></html>', contentType: 'text/html' },
+      answeredWithErrorText(500),
+    ],
     ['500 with an empty body', { status: 500 }, answeredWithErrorText(500)],
-    ['400 with a message that is not a text', { status: 400, json: { message: 42 } }, answeredWithErrorText(400)],
+    [
+      '400 with a message that is not a text',
+      { status: 400, json: { message: 42 } },
+      answeredWithErrorText(400),
+    ],
   ];
 
   it.each(replies)('on %s names the status', async (_case, reply, text) => {
@@ -166,11 +181,14 @@ describe.each(actions)('$name', (action) => {
   });
 });
 
-describe.each(actions.filter((a) => a.path !== Endpoints.login.path))('$name answered 200 without a message', (action) => {
-  it('succeeds with a neutral text', async () => {
-    stub.script(action.path, { json: { ok: true } });
-    const result = await action.run(client);
-    expect(result.isSuccess).toBe(true);
-    expect(result.message).toBe(ACCEPTED_TEXT);
-  });
-});
+describe.each(actions.filter((a) => a.path !== Endpoints.login.path))(
+  '$name answered 200 without a message',
+  (action) => {
+    it('succeeds with a neutral text', async () => {
+      stub.script(action.path, { json: { ok: true } });
+      const result = await action.run(client);
+      expect(result.isSuccess).toBe(true);
+      expect(result.message).toBe(ACCEPTED_TEXT);
+    });
+  },
+);

@@ -15,19 +15,23 @@ import type { ApiResponse } from '../data/api/apiClient';
  * end files) change something on the server; reads and logins do not, so a
  * lost answer only means the server could not be reached.
  */
-export type MemberAction = 'trade' | 'deposit' | 'withdrawal' | 'wallet' | 'photo' | 'login' | 'registration' | 'read';
+export type MemberAction =
+  'trade' | 'deposit' | 'withdrawal' | 'wallet' | 'photo' | 'login' | 'registration' | 'read';
 
 /** The device had no network when the request was to leave. */
 export const OFFLINE_TEXT = 'You are offline, so nothing was sent. Trying again is safe.';
 
 /** The request could not be built (or its address does not parse). */
-export const NOT_SENT_TEXT = 'The request could not be sent, so nothing reached the server. Trying again is safe.';
+export const NOT_SENT_TEXT =
+  'The request could not be sent, so nothing reached the server. Trying again is safe.';
 
 /** No answer to a read or a login: nothing was changed, so no warning is needed. */
-export const UNREACHABLE_TEXT = 'The server could not be reached. Check your connection and try again.';
+export const UNREACHABLE_TEXT =
+  'The server could not be reached. Check your connection and try again.';
 
 /** The photo could not be read from the device before anything was sent. */
-export const PHOTO_UNREADABLE_TEXT = 'The photo could not be read, so nothing was sent. Choose it again.';
+export const PHOTO_UNREADABLE_TEXT =
+  'The photo could not be read, so nothing was sent. Choose it again.';
 
 /** A 200 reply to the upload without a readable message: the back end took the photo. */
 export const PHOTO_RECEIVED_TEXT = 'Your photo was received.';
@@ -39,7 +43,8 @@ export const NO_TOKEN_MESSAGE = 'Login failed: the server sent no login token. T
 export const PROFILE_UNREADABLE_TEXT = 'The server sent a profile that could not be read.';
 
 /** A 200 job-application reply that does not hold a readable application. */
-export const APPLY_JOB_UNREADABLE_TEXT = 'The server sent a job application that could not be read.';
+export const APPLY_JOB_UNREADABLE_TEXT =
+  'The server sent a job application that could not be read.';
 
 /** The result of a reply to a request sent before the last login or logout; the reply is dropped. */
 export const STALE_REPLY_TEXT = 'The reply belongs to an earlier login and was ignored.';

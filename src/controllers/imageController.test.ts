@@ -124,7 +124,11 @@ async function openStore(token?: string): Promise<KeyValueStore> {
   return KeyValueStore.open(backend);
 }
 
-function controller(store: KeyValueStore, url = uploadUrl, picker = new ScriptedPicker(async () => undefined)) {
+function controller(
+  store: KeyValueStore,
+  url = uploadUrl,
+  picker = new ScriptedPicker(async () => undefined),
+) {
   const openStore = vi.fn(() => store);
   const c = new ImageController({ uploadUrl: url, openStore, picker });
   const loadingSeen: boolean[] = [];
@@ -177,9 +181,13 @@ describe('ImageController.updateProfile: the request', () => {
     const [request] = received;
     expect(request!.method).toBe('POST');
     expect(request!.headers.authorization).toBe('Bearer tok-123');
-    const authorizationLines = request!.rawHeaders.filter((_, i) => i % 2 === 0 && /^authorization$/i.test(request!.rawHeaders[i]!));
+    const authorizationLines = request!.rawHeaders.filter(
+      (_, i) => i % 2 === 0 && /^authorization$/i.test(request!.rawHeaders[i]!),
+    );
     expect(authorizationLines).toHaveLength(1);
-    expect(Object.keys(request!.headers).filter((h) => !CLIENT_HEADERS.has(h))).toEqual(['authorization']);
+    expect(Object.keys(request!.headers).filter((h) => !CLIENT_HEADERS.has(h))).toEqual([
+      'authorization',
+    ]);
     expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
     const parts = parseMultipart(request!.headers['content-type'], request!.body);
@@ -310,7 +318,10 @@ describe('ImageController.upload: the outcome', () => {
   });
 
   it('says the photo may have gone through when the connection fails', async () => {
-    const { c, loadingSeen } = controller(await openStore('t'), `${await refusedBaseUrl()}/api/uploadimage`);
+    const { c, loadingSeen } = controller(
+      await openStore('t'),
+      `${await refusedBaseUrl()}/api/uploadimage`,
+    );
     await c.upload();
     expect(snackBarQueue.current?.message).toBe(mayHaveGoneThroughText('photo'));
     expect(loadingSeen).toEqual([true, false]);
@@ -330,7 +341,10 @@ describe('ImageController.upload: the outcome', () => {
 
   it('says nothing was sent when the photo can no longer be read', async () => {
     const { c, loadingSeen } = controller(await openStore('t'));
-    c.pickedFile = { ...photo('/gone.jpg', new Uint8Array()), read: () => Promise.reject(new Error('ENOENT')) };
+    c.pickedFile = {
+      ...photo('/gone.jpg', new Uint8Array()),
+      read: () => Promise.reject(new Error('ENOENT')),
+    };
     await c.upload();
     expect(received).toHaveLength(0);
     expect(snackBarQueue.current?.message).toBe(PHOTO_UNREADABLE_TEXT);
@@ -380,7 +394,11 @@ describe('ImageController.upload: the outcome', () => {
 describe('ImageController.pickImage', () => {
   it('keeps the picked photo, opens the preview and notifies', async () => {
     const picked = photo('/DCIM/a.jpg', new Uint8Array([1]));
-    const { c, loadingSeen } = controller(await openStore(), uploadUrl, new ScriptedPicker(async () => picked));
+    const { c, loadingSeen } = controller(
+      await openStore(),
+      uploadUrl,
+      new ScriptedPicker(async () => picked),
+    );
     await c.pickImage();
     expect(c.pickedFile).toBe(picked);
     expect(screenNames()).toEqual(['UploadStatusPage', 'UploadViewsPage']);

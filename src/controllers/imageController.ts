@@ -25,7 +25,6 @@ import {
 /** A photo that could not be read from the device: nothing was sent. */
 class PhotoUnreadable extends Error {}
 
-
 export interface ImageControllerOptions {
   picker?: PhotoPicker;
   /** The full URL of the upload endpoint; the build's setting by default. */
@@ -91,7 +90,9 @@ export class ImageController extends Listenable {
       if (message === undefined) {
         console.warn('upload reply without a message', reply.status);
         // a 200 means the back end took the photo, message or not
-        showCustomSnackBar(reply.status === 200 ? PHOTO_RECEIVED_TEXT : answeredWithErrorText(reply.status));
+        showCustomSnackBar(
+          reply.status === 200 ? PHOTO_RECEIVED_TEXT : answeredWithErrorText(reply.status),
+        );
       } else if (reply.status === 200) {
         screenStack.push('WithdrwalListpage');
       } else {

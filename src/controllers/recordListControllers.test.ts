@@ -71,7 +71,10 @@ const members: Member[] = [
       '{"name":"n","fname":"f","phone":"p","date":"d","status":"s","extra":1.5}',
       { name: 'n', fname: 'f', phone: 'p', date: 'd', status: 's' },
     ],
-    sparse: ['{"phone":null,"status":null}', { name: null, fname: null, phone: null, date: null, status: null }],
+    sparse: [
+      '{"phone":null,"status":null}',
+      { name: null, fname: null, phone: null, date: null, status: null },
+    ],
     wrong: ['{"phone":5}', '{"status":1}'],
   },
   {
@@ -99,13 +102,20 @@ const members: Member[] = [
     flagged: true,
     build: (client) => {
       const c = new UserForexRecordsController(new UserForexReordsRepo(client));
-      return { controller: c, load: () => c.getUserForexRecordsList(), named: () => c.userForexRecordsList };
+      return {
+        controller: c,
+        load: () => c.getUserForexRecordsList(),
+        named: () => c.userForexRecordsList,
+      };
     },
     full: [
       '{"amount":"10","status":"paid","method_name":"Mpesa","date":"d","withdraw_id":"17","id":99,"method":5}',
       { amount: '10', status: 'paid', method: 'Mpesa', date: 'd', id: '17' },
     ],
-    sparse: ['{"withdraw_id":null}', { amount: null, status: null, method: null, date: null, id: null }],
+    sparse: [
+      '{"withdraw_id":null}',
+      { amount: null, status: null, method: null, date: null, id: null },
+    ],
     wrong: ['{"withdraw_id":17}', '{"amount":10}', '{"method_name":["Mpesa"]}'],
   },
   {
@@ -138,11 +148,25 @@ const members: Member[] = [
     },
     full: [
       '{"id":12345678901234567890,"description":"d","fulldescription":"fd","price":"1","pricewas":"2","date":"t","img":"i.png"}',
-      { id: 12345678901234567890n, description: 'd', fulldescription: 'fd', price: '1', pricewas: '2', date: 't' },
+      {
+        id: 12345678901234567890n,
+        description: 'd',
+        fulldescription: 'fd',
+        price: '1',
+        pricewas: '2',
+        date: 't',
+      },
     ],
     sparse: [
       '{"id":null,"img":null}',
-      { id: null, description: null, fulldescription: null, price: null, pricewas: null, date: null },
+      {
+        id: null,
+        description: null,
+        fulldescription: null,
+        price: null,
+        pricewas: null,
+        date: null,
+      },
     ],
     wrong: ['{"id":"1"}', '{"id":2.5}', '{"img":5}', '{"price":1}'],
   },
@@ -183,9 +207,16 @@ const members: Member[] = [
     logs: 'booking log loaded: 2',
     build: (client) => {
       const c = new BookingsRecordController(new BookingsRecordRepo(client));
-      return { controller: c, load: () => c.getBookingsRecordList(), named: () => c.bookingsRecordList };
+      return {
+        controller: c,
+        load: () => c.getBookingsRecordList(),
+        named: () => c.bookingsRecordList,
+      };
     },
-    full: ['{"name":"n","date":"d","level":"2","amount":"50"}', { name: 'n', date: 'd', level: '2', amount: '50' }],
+    full: [
+      '{"name":"n","date":"d","level":"2","amount":"50"}',
+      { name: 'n', date: 'd', level: '2', amount: '50' },
+    ],
     sparse: ['{"name":"n","amount":null}', { name: 'n', date: null, level: null, amount: null }],
     wrong: ['{"amount":50}'],
   },
@@ -197,9 +228,16 @@ const members: Member[] = [
     flagged: true,
     build: (client) => {
       const c = new WithdrawalsRecordController(new WithdrawalsRecordRepo(client));
-      return { controller: c, load: () => c.getWithdrawalsRecordList(), named: () => c.withdrawalsRecordList };
+      return {
+        controller: c,
+        load: () => c.getWithdrawalsRecordList(),
+        named: () => c.withdrawalsRecordList,
+      };
     },
-    full: ['{"subject":"s","description":"x","date":"d"}', { subject: 's', description: 'x', date: 'd' }],
+    full: [
+      '{"subject":"s","description":"x","date":"d"}',
+      { subject: 's', description: 'x', date: 'd' },
+    ],
     sparse: ['{"subject":"s"}', { subject: 's', description: null, date: null }],
     wrong: ['{"date":20240101}'],
   },
@@ -223,7 +261,10 @@ function malformed(m: Member): Array<[string, StubReply]> {
     ['an element that is a number', envelope(m, [m.full[0], '1'])],
     ['an element that is an array', envelope(m, ['[]'])],
     ['an element that is null', envelope(m, ['null'])],
-    ...m.wrong.map((element): [string, StubReply] => [`the element ${element}`, envelope(m, [m.full[0], element])]),
+    ...m.wrong.map((element): [string, StubReply] => [
+      `the element ${element}`,
+      envelope(m, [m.full[0], element]),
+    ]),
   ];
   if (m.integerKeys) {
     cases.push(
@@ -253,11 +294,16 @@ afterEach(async () => {
   await stub.close();
 });
 
-const loadedFlag = (c: RecordListController<unknown>): unknown => (c as { isLoaded?: boolean }).isLoaded;
+const loadedFlag = (c: RecordListController<unknown>): unknown =>
+  (c as { isLoaded?: boolean }).isLoaded;
 
 describe.each(members)('$name', (m) => {
   const good = (): StubReply =>
-    envelope(m, [m.full[0], m.sparse[0]], m.integerKeys ? '"total_size":2,"type_id":null,"offset":0,' : '');
+    envelope(
+      m,
+      [m.full[0], m.sparse[0]],
+      m.integerKeys ? '"total_size":2,"type_id":null,"offset":0,' : '',
+    );
 
   it('loads every record in order, with renames, nulls for null or missing keys', async () => {
     stub.script(m.path, good());
@@ -302,17 +348,20 @@ describe.each(members)('$name', (m) => {
     expect(controller.notificationCount).toBe(1);
   });
 
-  it.each(malformed(m))('keeps list, flag and listeners on %s after a good load', async (_c, reply) => {
-    stub.script(m.path, [good(), reply]);
-    const { controller, load } = m.build(client);
-    await load();
-    const list = controller.list;
-    await load();
-    expect(controller.list).toBe(list);
-    expect(controller.list).toHaveLength(2);
-    expect(loadedFlag(controller)).toBe(m.flagged ? true : undefined);
-    expect(controller.notificationCount).toBe(1);
-  });
+  it.each(malformed(m))(
+    'keeps list, flag and listeners on %s after a good load',
+    async (_c, reply) => {
+      stub.script(m.path, [good(), reply]);
+      const { controller, load } = m.build(client);
+      await load();
+      const list = controller.list;
+      await load();
+      expect(controller.list).toBe(list);
+      expect(controller.list).toHaveLength(2);
+      expect(loadedFlag(controller)).toBe(m.flagged ? true : undefined);
+      expect(controller.notificationCount).toBe(1);
+    },
+  );
 
   it('stays not loaded when the first reply is malformed', async () => {
     stub.script(m.path, envelope(m, [m.wrong[0] ?? '1']));
@@ -389,22 +438,29 @@ describe('ApplyJobController.getApplyJobInfo', () => {
   });
 
   const failures: Array<[string, StubReply, string]> = [
-    ['a missing field', { json: { ...application, commission: undefined } }, APPLY_JOB_UNREADABLE_TEXT],
+    [
+      'a missing field',
+      { json: { ...application, commission: undefined } },
+      APPLY_JOB_UNREADABLE_TEXT,
+    ],
     ['a number for a text', { json: { ...application, detailsno: 12 } }, APPLY_JOB_UNREADABLE_TEXT],
     ['a null field', { json: { ...application, status: null } }, APPLY_JOB_UNREADABLE_TEXT],
     ['a 404', { status: 404, json: { message: 'none' } }, 'Not Found'],
   ];
-  it.each(failures)('keeps the earlier application on %s, notifies and reports failure', async (_c, reply, message) => {
-    stub.script(PATH, [{ json: application }, reply]);
-    const controller = new ApplyJobController(new ApplyJobRepo(client));
-    await controller.getApplyJobInfo();
-    const before = controller.applyJobModel;
-    const result = await controller.getApplyJobInfo();
-    expect(result.isSuccess).toBe(false);
-    expect(result.message).toBe(message);
-    expect(controller.applyJobModel).toBe(before);
-    expect(controller.notificationCount).toBe(2);
-  });
+  it.each(failures)(
+    'keeps the earlier application on %s, notifies and reports failure',
+    async (_c, reply, message) => {
+      stub.script(PATH, [{ json: application }, reply]);
+      const controller = new ApplyJobController(new ApplyJobRepo(client));
+      await controller.getApplyJobInfo();
+      const before = controller.applyJobModel;
+      const result = await controller.getApplyJobInfo();
+      expect(result.isSuccess).toBe(false);
+      expect(result.message).toBe(message);
+      expect(controller.applyJobModel).toBe(before);
+      expect(controller.notificationCount).toBe(2);
+    },
+  );
 
   it('forgets the application at logout and drops a reply sent before it', async () => {
     const held = gate();

@@ -90,7 +90,10 @@ export abstract class RecordListController<R> extends Listenable {
   }
 
   private async install(response: ApiResponse, generation: number): Promise<void> {
-    const records = await this.decoder.decode(this.source(response), this._list as readonly never[]);
+    const records = await this.decoder.decode(
+      this.source(response),
+      this._list as readonly never[],
+    );
     if (session.generation !== generation) return;
     if (records === null) return;
     this._list = records as readonly R[];

@@ -10,7 +10,9 @@ import { UserController } from './userController';
 import { PROFILE_UNREADABLE_TEXT } from './failureTexts';
 
 const PATH = Endpoints.profile.path;
-const profile = (name: string): StubReply => ({ rawJson: profileText({ name: JSON.stringify(name) }) });
+const profile = (name: string): StubReply => ({
+  rawJson: profileText({ name: JSON.stringify(name) }),
+});
 
 let stub: HttpStub;
 let user: UserController;
@@ -43,24 +45,35 @@ describe('UserController.getUserInfo', () => {
 
   const failures: Array<[string, StubReply, string]> = [
     ['a 401', { status: 401, json: { message: 'no' } }, 'Unauthorized'],
-    ['a 500 with its own reason phrase', { status: 500, statusText: 'Broken', text: 'x' }, 'Broken'],
-    ['a 200 with balance as a number', { rawJson: profileText({ balance: '100' }) }, PROFILE_UNREADABLE_TEXT],
+    [
+      'a 500 with its own reason phrase',
+      { status: 500, statusText: 'Broken', text: 'x' },
+      'Broken',
+    ],
+    [
+      'a 200 with balance as a number',
+      { rawJson: profileText({ balance: '100' }) },
+      PROFILE_UNREADABLE_TEXT,
+    ],
     ['a 200 without Marketer', { rawJson: profileText({}, ['Marketer']) }, PROFILE_UNREADABLE_TEXT],
     ['a 200 that is not JSON', { text: '<html>' }, PROFILE_UNREADABLE_TEXT],
     ['an empty 200', {}, PROFILE_UNREADABLE_TEXT],
   ];
 
-  it.each(failures)('keeps the previous profile on %s, notifies, reports failure', async (_c, reply, message) => {
-    stub.script(PATH, [profile('alice'), reply]);
-    await user.getUserInfo();
-    const before = user.profile;
-    const result = await user.getUserInfo();
-    expect(result.isSuccess).toBe(false);
-    expect(result.message).toBe(message);
-    expect(user.profile).toBe(before);
-    expect(user.isLoaded).toBe(true);
-    expect(user.notificationCount).toBe(2);
-  });
+  it.each(failures)(
+    'keeps the previous profile on %s, notifies, reports failure',
+    async (_c, reply, message) => {
+      stub.script(PATH, [profile('alice'), reply]);
+      await user.getUserInfo();
+      const before = user.profile;
+      const result = await user.getUserInfo();
+      expect(result.isSuccess).toBe(false);
+      expect(result.message).toBe(message);
+      expect(user.profile).toBe(before);
+      expect(user.isLoaded).toBe(true);
+      expect(user.notificationCount).toBe(2);
+    },
+  );
 
   it('stays not loaded when the first reply fails', async () => {
     stub.script(PATH, { status: 401 });
@@ -97,7 +110,10 @@ describe('UserController at logout', () => {
 
   it('drops a reply to a request sent before logout and a new login', async () => {
     const held = gate();
-    stub.script(PATH, [{ ...profile('previous member'), hold: held.promise }, profile('new member')]);
+    stub.script(PATH, [
+      { ...profile('previous member'), hold: held.promise },
+      profile('new member'),
+    ]);
     const late = user.getUserInfo();
     await stub.waitForRequests(1);
     auth.clearSharedData();

@@ -49,7 +49,10 @@ export class UserController extends Listenable {
     try {
       response = await this.userRepo.getUserInfo();
     } catch (error) {
-      response = { statusCode: 1, statusText: error instanceof Error ? error.message : String(error) };
+      response = {
+        statusCode: 1,
+        statusText: error instanceof Error ? error.message : String(error),
+      };
     }
     if (session.generation !== generation) return new ResponseModel(false, STALE_REPLY_TEXT);
 

@@ -20,7 +20,9 @@ describe('BrowserPhotoPicker', () => {
     expect(input.accept).toBe('image/*');
     expect(input.hidden).toBe(true);
     expect(input.multiple).toBe(false);
-    const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'IMG_20240101.jpg', { type: 'image/jpeg' });
+    const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'IMG_20240101.jpg', {
+      type: 'image/jpeg',
+    });
     Object.defineProperty(input, 'files', { value: [file] });
     input.dispatchEvent(new Event('change'));
 
@@ -28,7 +30,9 @@ describe('BrowserPhotoPicker', () => {
     expect(photo).toBeInstanceOf(FilePhoto);
     expect(photo.path).toBe('IMG_20240101.jpg');
     expect(await photo.size()).toBe(4);
-    expect(new Uint8Array(await (await photo.read()).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    expect(new Uint8Array(await (await photo.read()).arrayBuffer())).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+    );
     expect(input.isConnected).toBe(false);
   });
 

@@ -112,7 +112,8 @@ export class NativePhotoPicker implements PhotoPicker {
       ({ photos } = await Camera.pickImages({ limit: 1, quality: 100 }));
     } catch (error) {
       // the plugin reports a cancelled gallery as an error
-      if (!isCancel(error)) console.warn('photo picker failed', error instanceof Error ? error.message : error);
+      if (!isCancel(error))
+        console.warn('photo picker failed', error instanceof Error ? error.message : error);
       return undefined;
     }
     const photo = photos[0];

@@ -43,7 +43,9 @@ describe('ServiceRegistry', () => {
     const registry = new ServiceRegistry();
     expect(() => registry.find(Missing)).toThrow(UnregisteredServiceError);
     expect(() => registry.find(Missing)).toThrow(/Missing/);
-    expect(() => registry.find(Missing)).toThrow(expect.objectContaining({ name: 'UnregisteredServiceError' }));
+    expect(() => registry.find(Missing)).toThrow(
+      expect.objectContaining({ name: 'UnregisteredServiceError' }),
+    );
     // asking whether it is built is no lookup: no failure, just "no"
     expect(registry.isBuilt(Missing)).toBe(false);
     expect(registry.isRegistered(Missing)).toBe(false);

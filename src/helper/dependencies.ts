@@ -22,7 +22,8 @@ export interface InitOptions {
  */
 export async function init(options: InitOptions = {}): Promise<void> {
   const registry = options.registry ?? services;
-  const store = await (options.opening ?? KeyValueStore.open(options.backend ?? openDefaultBackend()));
+  const store = await (options.opening ??
+    KeyValueStore.open(options.backend ?? openDefaultBackend()));
   const { registerRepositories } = await import('./registerRepositories');
   registerRepositories(registry, store);
   await nextTask();

@@ -71,5 +71,8 @@ export function registerControllers(registry: ServiceRegistry): void {
     UserForexRecordsController,
     () => new UserForexRecordsController(registry.find(UserForexReordsRepo)),
   );
-  registry.lazyPut(LoanItemsController, () => new LoanItemsController(registry.find(LoanItemsRepo)));
+  registry.lazyPut(
+    LoanItemsController,
+    () => new LoanItemsController(registry.find(LoanItemsRepo)),
+  );
 }

@@ -37,7 +37,8 @@ function ActivityIndicator() {
  * panel no React render of its own.
  */
 function usePanelState(controller: ChartController): string {
-  const shown = () => `${controller.candles.length > 0 ? 'chart' : 'indicator'}|${controller.interval}`;
+  const shown = () =>
+    `${controller.candles.length > 0 ? 'chart' : 'indicator'}|${controller.interval}`;
   return useSyncExternalStore(controller.subscribe, shown, shown);
 }
 

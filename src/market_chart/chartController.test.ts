@@ -333,48 +333,51 @@ describe('getCandles', () => {
   it.each([
     ['a history', history, '[]'],
     ['a failure', failure, history],
-  ])('applies only the newest request when replies cross (the late one %s)', async (_late, lateBody, newestBody) => {
-    // the market holds the "1m" reply until the later "1M" request has been answered
-    let releaseFirst!: () => void;
-    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
-    historyReply = async (url) => {
-      if (!url.includes('interval=1m&')) return newestBody;
-      await firstHeld;
-      return lateBody;
-    };
-    // the controller's fetch, noting each reply body's read so the test knows when one is handled
-    const reads: Promise<string>[] = [];
-    const fetchImpl: typeof fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      const read = response.text();
-      reads.push(read);
-      response.text = () => read;
-      return response;
-    };
-    controller.dispose();
-    services.reset();
-    controller = ChartController.to({ ...options, fetchImpl });
-    const version = controller.historyVersion;
+  ])(
+    'applies only the newest request when replies cross (the late one %s)',
+    async (_late, lateBody, newestBody) => {
+      // the market holds the "1m" reply until the later "1M" request has been answered
+      let releaseFirst!: () => void;
+      const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+      historyReply = async (url) => {
+        if (!url.includes('interval=1m&')) return newestBody;
+        await firstHeld;
+        return lateBody;
+      };
+      // the controller's fetch, noting each reply body's read so the test knows when one is handled
+      const reads: Promise<string>[] = [];
+      const fetchImpl: typeof fetch = async (input, init) => {
+        const response = await fetch(input, init);
+        const read = response.text();
+        reads.push(read);
+        response.text = () => read;
+        return response;
+      };
+      controller.dispose();
+      services.reset();
+      controller = ChartController.to({ ...options, fetchImpl });
+      const version = controller.historyVersion;
 
-    await controller.getCandles(btc, '1m');
-    await controller.getCandles(btc, '1M');
-    await until(() => controller.historyVersion === version + 1, 'the "1M" history');
-    const newest = [...controller.candles];
-    expect(newest).toHaveLength(JSON.parse(newestBody).length);
-    expect(historyUrls.map((u) => new URL(u, 'http://x').searchParams.get('interval'))).toEqual([
-      '1m',
-      '1M',
-    ]);
-    expect(reads).toHaveLength(1);
+      await controller.getCandles(btc, '1m');
+      await controller.getCandles(btc, '1M');
+      await until(() => controller.historyVersion === version + 1, 'the "1M" history');
+      const newest = [...controller.candles];
+      expect(newest).toHaveLength(JSON.parse(newestBody).length);
+      expect(historyUrls.map((u) => new URL(u, 'http://x').searchParams.get('interval'))).toEqual([
+        '1m',
+        '1M',
+      ]);
+      expect(reads).toHaveLength(1);
 
-    releaseFirst();
-    await until(() => reads.length === 2, 'the late "1m" reply');
-    await reads[1];
-    // the late reply's handling runs in promise jobs, all done before the next timer
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(controller.candles).toEqual(newest);
-    expect(controller.historyVersion).toBe(version + 1);
-  });
+      releaseFirst();
+      await until(() => reads.length === 2, 'the late "1m" reply');
+      await reads[1];
+      // the late reply's handling runs in promise jobs, all done before the next timer
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(controller.candles).toEqual(newest);
+      expect(controller.historyVersion).toBe(version + 1);
+    },
+  );
 });
 
 describe('stream connections', () => {

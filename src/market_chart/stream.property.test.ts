@@ -9,7 +9,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson } from '../core/json';
 import { services } from '../core/registry';
-import { brokenJsonText, jsonText, jsonValue, nonIntegerText, nonStringText } from '../test/jsonArbitraries';
+import {
+  brokenJsonText,
+  jsonText,
+  jsonValue,
+  nonIntegerText,
+  nonStringText,
+} from '../test/jsonArbitraries';
 import { Candle, CandleFormatError, fetchCandles, isInrPaired } from './candle';
 import { ChartController, type ChartCandle, type StreamSocket } from './chartController';
 import { coinList, type Coin } from './coin';
@@ -24,20 +30,44 @@ const decimalText = fc
     fc.option(fc.stringMatching(/^[0-9]{0,12}$/), { nil: undefined }),
     fc.option(fc.integer({ min: -300, max: 300 }), { nil: undefined }),
   )
-  .map(([sign, int, frac, exp]) => sign + int + (frac === undefined ? '' : `.${frac}`) + (exp === undefined ? '' : `e${exp}`))
+  .map(
+    ([sign, int, frac, exp]) =>
+      sign + int + (frac === undefined ? '' : `.${frac}`) + (exp === undefined ? '' : `e${exp}`),
+  )
   .filter((text) => Number.isFinite(Number(text)));
 
 /** Texts that are not a decimal number (or one too large for a double). */
 const notDecimalText = fc.oneof(
-  fc.constantFrom('', ' ', 'abc', '1,5', '0x10', 'NaN', 'Infinity', '-Infinity', '1e400', '1.2.3', '--1', '1e', '.', '١٢٣'),
-  fc.string({ maxLength: 12 }).filter((s) => !/^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/.test(s)),
+  fc.constantFrom(
+    '',
+    ' ',
+    'abc',
+    '1,5',
+    '0x10',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    '1e400',
+    '1.2.3',
+    '--1',
+    '1e',
+    '.',
+    '١٢٣',
+  ),
+  fc
+    .string({ maxLength: 12 })
+    .filter((s) => !/^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/.test(s)),
 );
 
 const openTime = fc.integer({ min: -MAX_DATE_MS, max: MAX_DATE_MS });
 
 /** A valid history element as JSON text and the candle it must give. */
 const validElement = fc
-  .tuple(openTime, fc.tuple(decimalText, decimalText, decimalText, decimalText, decimalText), fc.array(jsonText, { maxLength: 6 }))
+  .tuple(
+    openTime,
+    fc.tuple(decimalText, decimalText, decimalText, decimalText, decimalText),
+    fc.array(jsonText, { maxLength: 6 }),
+  )
   .map(([t, figures, extra]) => ({
     text: `[${[String(t), ...figures.map((f) => JSON.stringify(f)), ...extra].join(',')}]`,
     t,
@@ -49,9 +79,18 @@ const malformedElement = fc.oneof(
   jsonText.filter((s) => !s.startsWith('[')),
   fc.array(jsonText, { maxLength: 5 }).map((items) => `[${items.join(',')}]`),
   fc.tuple(validElement, nonIntegerText).map(([e, bad]) => e.text.replace(/^\[[^,]*/, `[${bad}`)),
-  fc.constantFrom(String(MAX_DATE_MS + 1), String(-MAX_DATE_MS - 1), '99999999999999999999').map((t) => `[${t},"1","1","1","1","1"]`),
   fc
-    .tuple(openTime, fc.nat({ max: 4 }), fc.oneof(nonStringText, notDecimalText.map((s) => JSON.stringify(s))))
+    .constantFrom(String(MAX_DATE_MS + 1), String(-MAX_DATE_MS - 1), '99999999999999999999')
+    .map((t) => `[${t},"1","1","1","1","1"]`),
+  fc
+    .tuple(
+      openTime,
+      fc.nat({ max: 4 }),
+      fc.oneof(
+        nonStringText,
+        notDecimalText.map((s) => JSON.stringify(s)),
+      ),
+    )
     .map(([t, n, bad]) => {
       const items = ['"1"', '"2"', '"0.5"', '"1.5"', '"10"'];
       items[n] = bad;
@@ -66,7 +105,13 @@ describe('Candle.fromJson', () => {
         const candle = Candle.fromJson(parseJson(text));
         const [open, high, low, close, volume] = figures;
         expect(candle.date.getTime()).toBe(t);
-        expect([candle.open, candle.high, candle.low, candle.close, candle.volume]).toEqual([open, high, low, close, volume]);
+        expect([candle.open, candle.high, candle.low, candle.close, candle.volume]).toEqual([
+          open,
+          high,
+          low,
+          close,
+          volume,
+        ]);
       }),
       { numRuns: 2000 },
     );
@@ -74,16 +119,22 @@ describe('Candle.fromJson', () => {
 
   it('throws only its own format error on anything else', () => {
     fc.assert(
-      fc.property(fc.oneof(malformedElement.map((text) => parseJson(text)), jsonValue), (value) => {
-        let error: unknown;
-        try {
-          Candle.fromJson(value);
-        } catch (e) {
-          error = e;
-        }
-        // a random value may by chance be a valid element; otherwise the error is ours
-        if (error !== undefined) expect(error).toBeInstanceOf(CandleFormatError);
-      }),
+      fc.property(
+        fc.oneof(
+          malformedElement.map((text) => parseJson(text)),
+          jsonValue,
+        ),
+        (value) => {
+          let error: unknown;
+          try {
+            Candle.fromJson(value);
+          } catch (e) {
+            error = e;
+          }
+          // a random value may by chance be a valid element; otherwise the error is ours
+          if (error !== undefined) expect(error).toBeInstanceOf(CandleFormatError);
+        },
+      ),
       { numRuns: 2000 },
     );
     fc.assert(
@@ -96,7 +147,10 @@ describe('Candle.fromJson', () => {
 });
 
 function jsonFetch(text: () => string): typeof fetch {
-  return () => Promise.resolve(new Response(text(), { status: 200, headers: { 'content-type': 'application/json' } }));
+  return () =>
+    Promise.resolve(
+      new Response(text(), { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
 }
 
 describe('fetchCandles', () => {
@@ -111,7 +165,10 @@ describe('fetchCandles', () => {
           const texts = elements.map((e) => e.text);
           if (broken) texts.splice(broken[1] % (texts.length + 1), 0, broken[0]);
           body = `[${texts.join(',')}]`;
-          const outcome = await fetchCandles('1m', 'BTCUSDT', { restBase: 'http://127.0.0.1:9', fetchImpl }).then(
+          const outcome = await fetchCandles('1m', 'BTCUSDT', {
+            restBase: 'http://127.0.0.1:9',
+            fetchImpl,
+          }).then(
             (candles) => candles,
             (error: unknown) => error,
           );
@@ -119,7 +176,9 @@ describe('fetchCandles', () => {
             expect(outcome).toBeInstanceOf(CandleFormatError);
           } else {
             expect(Array.isArray(outcome)).toBe(true);
-            expect((outcome as Candle[]).map((c) => c.date.getTime())).toEqual(elements.map((e) => e.t));
+            expect((outcome as Candle[]).map((c) => c.date.getTime())).toEqual(
+              elements.map((e) => e.t),
+            );
           }
         },
       ),
@@ -204,17 +263,31 @@ function klineText(k: Record<string, string>, outer: Record<string, string> = {}
 }
 
 const validKline = fc
-  .tuple(fc.constantFrom(T, T + 60_000, T + 120_000), fc.tuple(decimalText, decimalText, decimalText, decimalText, decimalText))
+  .tuple(
+    fc.constantFrom(T, T + 60_000, T + 120_000),
+    fc.tuple(decimalText, decimalText, decimalText, decimalText, decimalText),
+  )
   .map(([t, [o, h, l, c, v]]) => ({
     t,
     figures: { o: Number(o), h: Number(h), l: Number(l), c: Number(c), v: Number(v) },
-    k: { t: String(t), o: JSON.stringify(o), h: JSON.stringify(h), l: JSON.stringify(l), c: JSON.stringify(c), v: JSON.stringify(v), x: 'false', i: '"1m"' },
+    k: {
+      t: String(t),
+      o: JSON.stringify(o),
+      h: JSON.stringify(h),
+      l: JSON.stringify(l),
+      c: JSON.stringify(c),
+      v: JSON.stringify(v),
+      x: 'false',
+      i: '"1m"',
+    },
   }));
 
 /** A frame the controller must drop silently. */
 const malformedFrame: fc.Arbitrary<unknown> = fc.oneof(
   // not text
-  fc.constantFrom(new Uint8Array([123, 125]), new ArrayBuffer(4), 42, null, undefined, { data: '{}' }),
+  fc.constantFrom(new Uint8Array([123, 125]), new ArrayBuffer(4), 42, null, undefined, {
+    data: '{}',
+  }),
   // not JSON, or JSON but not an object
   brokenJsonText,
   jsonText.filter((s) => !s.startsWith('{')),
@@ -226,9 +299,18 @@ const malformedFrame: fc.Arbitrary<unknown> = fc.oneof(
     return klineText(rest);
   }),
   fc.tuple(validKline, nonIntegerText).map(([{ k }, bad]) => klineText({ ...k, t: bad })),
-  fc.tuple(validKline, fc.constantFrom(String(MAX_DATE_MS + 1), '123456789012345678901234')).map(([{ k }, t]) => klineText({ ...k, t })),
   fc
-    .tuple(validKline, fc.constantFrom('o', 'h', 'l', 'c', 'v'), fc.oneof(nonStringText, notDecimalText.map((s) => JSON.stringify(s))))
+    .tuple(validKline, fc.constantFrom(String(MAX_DATE_MS + 1), '123456789012345678901234'))
+    .map(([{ k }, t]) => klineText({ ...k, t })),
+  fc
+    .tuple(
+      validKline,
+      fc.constantFrom('o', 'h', 'l', 'c', 'v'),
+      fc.oneof(
+        nonStringText,
+        notDecimalText.map((s) => JSON.stringify(s)),
+      ),
+    )
     .map(([{ k }, key, bad]) => klineText({ ...k, [key]: bad })),
 );
 
@@ -247,7 +329,9 @@ describe('the kline stream', () => {
   });
 
   it('answers an object without `k` (the acknowledgement and the like) with one rebuild and no change', () => {
-    const noK = jsonText.filter((s) => s.startsWith('{')).filter((s) => !Object.prototype.hasOwnProperty.call(parseJson(s), 'k'));
+    const noK = jsonText
+      .filter((s) => s.startsWith('{'))
+      .filter((s) => !Object.prototype.hasOwnProperty.call(parseJson(s), 'k'));
     fc.assert(
       fc.property(noK, (frame) => {
         restoreBaseline();
@@ -262,48 +346,57 @@ describe('the kline stream', () => {
 
   it('replaces or appends the newest candle with every figure of a valid kline', () => {
     fc.assert(
-      fc.property(validKline, fc.constantFrom(...coinList()), fc.constantFrom(0, 77, 1.5), ({ t, figures, k }, coin, rate) => {
-        restoreBaseline();
-        controller.inrRate = rate;
-        const count = controller.notificationCount;
-        if (coin === btc) deliver(klineText(k));
-        else controller.updateCoinGraph(parseJson(klineText(k)), coin);
-        const f = isInrPaired(coin) ? rate : 1;
-        const expected: ChartCandle = {
-          time: t,
-          open: figures.o * f,
-          high: figures.h * f,
-          low: figures.l * f,
-          close: figures.c * f,
-          volume: figures.v,
-          amount: figures.h * f,
-          change: figures.v,
-          ratio: figures.c,
-        };
-        expect(controller.notificationCount).toBe(count + 1);
-        expect(controller.candles.slice(0, 1)).toEqual(baseline.slice(0, 1));
-        if (t === T) {
-          expect(controller.candles).toHaveLength(2);
-          expect(controller.candles[1]).toEqual(expected);
-        } else {
-          expect(controller.candles).toHaveLength(3);
-          expect(controller.candles[2]).toEqual(expected);
-        }
-      }),
+      fc.property(
+        validKline,
+        fc.constantFrom(...coinList()),
+        fc.constantFrom(0, 77, 1.5),
+        ({ t, figures, k }, coin, rate) => {
+          restoreBaseline();
+          controller.inrRate = rate;
+          const count = controller.notificationCount;
+          if (coin === btc) deliver(klineText(k));
+          else controller.updateCoinGraph(parseJson(klineText(k)), coin);
+          const f = isInrPaired(coin) ? rate : 1;
+          const expected: ChartCandle = {
+            time: t,
+            open: figures.o * f,
+            high: figures.h * f,
+            low: figures.l * f,
+            close: figures.c * f,
+            volume: figures.v,
+            amount: figures.h * f,
+            change: figures.v,
+            ratio: figures.c,
+          };
+          expect(controller.notificationCount).toBe(count + 1);
+          expect(controller.candles.slice(0, 1)).toEqual(baseline.slice(0, 1));
+          if (t === T) {
+            expect(controller.candles).toHaveLength(2);
+            expect(controller.candles[1]).toEqual(expected);
+          } else {
+            expect(controller.candles).toHaveLength(3);
+            expect(controller.candles[2]).toEqual(expected);
+          }
+        },
+      ),
       { numRuns: 2000 },
     );
   });
 
   it('never keeps a partial history: a malformed history empties the candles', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(validElement, { minLength: 1, maxLength: 5 }), malformedElement, async (elements, bad) => {
-        restoreBaseline();
-        history = `[${[...elements.map((e) => e.text), bad].join(',')}]`;
-        const version = controller.historyVersion;
-        await controller.getCandles(btc, '1m');
-        await until(() => controller.historyVersion !== version);
-        expect(controller.candles).toEqual([]);
-      }),
+      fc.asyncProperty(
+        fc.array(validElement, { minLength: 1, maxLength: 5 }),
+        malformedElement,
+        async (elements, bad) => {
+          restoreBaseline();
+          history = `[${[...elements.map((e) => e.text), bad].join(',')}]`;
+          const version = controller.historyVersion;
+          await controller.getCandles(btc, '1m');
+          await until(() => controller.historyVersion !== version);
+          expect(controller.candles).toEqual([]);
+        },
+      ),
       { numRuns: 200 },
     );
     history = BASELINE_HISTORY;

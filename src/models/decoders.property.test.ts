@@ -8,7 +8,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../core/json';
 import { PROFILE_KEYS } from '../test/profileFixture';
-import { anyString, integerLiteral, jsonValue, nonIntegerText, nonStringText } from '../test/jsonArbitraries';
+import {
+  anyString,
+  integerLiteral,
+  jsonValue,
+  nonIntegerText,
+  nonStringText,
+} from '../test/jsonArbitraries';
 import { ApplyJobModel } from './recordLists';
 import {
   extraEntries,
@@ -44,17 +50,38 @@ function requiredObject(keys: readonly string[], integerKeys: readonly string[])
 function breakRequired(keys: readonly string[], integerKeys: readonly string[]) {
   return fc.oneof(
     fc.constantFrom(...keys).map((key) => ({ key, replacement: undefined as string | undefined })),
-    fc.constantFrom(...keys).chain((key) =>
-      (integerKeys.includes(key) ? nonIntegerText : nonStringText).map((replacement) => ({ key, replacement })),
-    ),
+    fc
+      .constantFrom(...keys)
+      .chain((key) =>
+        (integerKeys.includes(key) ? nonIntegerText : nonStringText).map((replacement) => ({
+          key,
+          replacement,
+        })),
+      ),
   );
 }
 
 describe('UserModel.fromJson', () => {
   const INTEGER_KEYS = ['id', 'status'];
   const KEPT = [
-    'id', 'status', 'name', 'email', 'phone', 'balance', 'pendingpayments', 'terms', 'bonus', 'Entry4',
-    'Entry5', 'Margin5', 'Entry11', 'Entry22', 'Margin22', 'Entry33', 'Margin33', 'Margin44',
+    'id',
+    'status',
+    'name',
+    'email',
+    'phone',
+    'balance',
+    'pendingpayments',
+    'terms',
+    'bonus',
+    'Entry4',
+    'Entry5',
+    'Margin5',
+    'Entry11',
+    'Entry22',
+    'Margin22',
+    'Entry33',
+    'Margin33',
+    'Margin44',
   ] as const;
 
   it('keeps every kept field of a valid reply exactly, extra keys ignored', () => {
@@ -103,9 +130,12 @@ describe('ApplyJobModel.fromJson', () => {
   it('keeps every field of a valid reply', () => {
     fc.assert(
       fc.property(requiredObject(KEYS, []), ([fields, extra]) => {
-        const model = ApplyJobModel.fromJson(parseJson(objectText([...fields.map(([k, t]) => [k, t] as const), ...extra])));
+        const model = ApplyJobModel.fromJson(
+          parseJson(objectText([...fields.map(([k, t]) => [k, t] as const), ...extra])),
+        );
         expect(model).not.toBeNull();
-        for (const [key, , value] of fields) expect(model?.[key as keyof ApplyJobModel]).toBe(value);
+        for (const [key, , value] of fields)
+          expect(model?.[key as keyof ApplyJobModel]).toBe(value);
       }),
       { numRuns: RUNS },
     );
@@ -113,12 +143,16 @@ describe('ApplyJobModel.fromJson', () => {
 
   it('refuses a reply with a field missing or not a text, and any other value', () => {
     fc.assert(
-      fc.property(requiredObject(KEYS, []), breakRequired(KEYS, []), ([fields], { key, replacement }) => {
-        const entries = fields
-          .filter(([k]) => k !== key || replacement !== undefined)
-          .map(([k, t]) => [k, k === key ? (replacement ?? t) : t] as const);
-        expect(ApplyJobModel.fromJson(parseJson(objectText(entries)))).toBeNull();
-      }),
+      fc.property(
+        requiredObject(KEYS, []),
+        breakRequired(KEYS, []),
+        ([fields], { key, replacement }) => {
+          const entries = fields
+            .filter(([k]) => k !== key || replacement !== undefined)
+            .map(([k, t]) => [k, k === key ? (replacement ?? t) : t] as const);
+          expect(ApplyJobModel.fromJson(parseJson(objectText(entries)))).toBeNull();
+        },
+      ),
       { numRuns: RUNS },
     );
     fc.assert(
@@ -138,7 +172,9 @@ describe.each(LIST_CASES)('record list: $name', (c) => {
         expect(envelope).not.toBeNull();
         const list = envelope?.[c.listField] as Array<Record<string, unknown>> | null;
         expect(list).toEqual(expected);
-        if (list) for (const [n, record] of list.entries()) expect(Object.keys(record).sort()).toEqual(Object.keys(expected![n]!).sort());
+        if (list)
+          for (const [n, record] of list.entries())
+            expect(Object.keys(record).sort()).toEqual(Object.keys(expected![n]!).sort());
       }),
       { numRuns: LIST_RUNS },
     );

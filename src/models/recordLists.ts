@@ -14,7 +14,13 @@
  * `fromJson` returns null (it never throws) when the value cannot be read.
  */
 import * as z from 'zod/mini';
-import { isJsonObject, jsonObjectGuard, jsonText, nullableInteger, nullableText } from '../core/json';
+import {
+  isJsonObject,
+  jsonObjectGuard,
+  jsonText,
+  nullableInteger,
+  nullableText,
+} from '../core/json';
 
 export type FieldType = 'text' | 'integer';
 

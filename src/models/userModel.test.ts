@@ -4,8 +4,22 @@ import { UserModel } from './userModel';
 import { profileText } from '../test/profileFixture';
 
 const KEPT = [
-  'name', 'email', 'phone', 'balance', 'pendingpayments', 'terms', 'bonus', 'Entry4', 'Entry5',
-  'Margin5', 'Entry11', 'Entry22', 'Margin22', 'Entry33', 'Margin33', 'Margin44',
+  'name',
+  'email',
+  'phone',
+  'balance',
+  'pendingpayments',
+  'terms',
+  'bonus',
+  'Entry4',
+  'Entry5',
+  'Margin5',
+  'Entry11',
+  'Entry22',
+  'Margin22',
+  'Entry33',
+  'Margin33',
+  'Margin44',
 ] as const;
 
 describe('UserModel.fromJson', () => {
@@ -66,5 +80,4 @@ describe('UserModel.fromJson', () => {
     const model = UserModel.fromJson(parseJson(profileText()));
     expect(model?.[accessor]).toBe(`${wire} value`);
   });
-
 });

@@ -34,7 +34,8 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type StubScript = StubReply | readonly StubReply[] | ((request: RecordedRequest) => StubReply);
+export type StubScript =
+  StubReply | readonly StubReply[] | ((request: RecordedRequest) => StubReply);
 
 /** A controllable promise, for holding a reply back until the test lets it go. */
 export function gate(): { promise: Promise<void>; open: () => void } {
@@ -82,7 +83,9 @@ export class HttpStub {
               body = reply.text;
               contentType ??= 'text/plain; charset=utf-8';
             }
-            const headers: Record<string, string> = { 'content-length': String(Buffer.byteLength(body)) };
+            const headers: Record<string, string> = {
+              'content-length': String(Buffer.byteLength(body)),
+            };
             if (contentType !== undefined) headers['content-type'] = contentType;
             const status = reply.status ?? 200;
             if (reply.statusText !== undefined) res.writeHead(status, reply.statusText, headers);
@@ -152,7 +155,8 @@ export class HttpStub {
     }
     if (typeof script === 'function') return script(request);
     const queue = this.queues.get(request.path);
-    if (queue !== undefined) return (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: 500 };
+    if (queue !== undefined)
+      return (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: 500 };
     return script as StubReply;
   }
 

@@ -75,7 +75,9 @@ export const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie)
 export const deeplyNestedText = fc
   .tuple(fc.integer({ min: 50, max: 3000 }), fc.boolean())
   .map(([depth, arrays]) =>
-    arrays ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
+    arrays
+      ? '['.repeat(depth) + ']'.repeat(depth)
+      : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
   );
 
 /** Any decoded JSON value, as the client's parser gives it. */
@@ -87,23 +89,38 @@ export const jsonValue: fc.Arbitrary<JsonValue> = fc
 export const nonStringText = jsonText.filter((t) => !t.startsWith('"'));
 
 /** JSON texts that are not an integer literal (a number with fraction or exponent, or another type). */
-export const nonIntegerText = fc.oneof(
-  jsonText.filter((t) => !/^-?(0|[1-9][0-9]*)$/.test(t)),
-  fc.constantFrom('1.0', '1e2', '1e400', '-0.0', '"7"', 'true', 'null'),
-).filter((t) => !/^-?(0|[1-9][0-9]*)$/.test(t));
+export const nonIntegerText = fc
+  .oneof(
+    jsonText.filter((t) => !/^-?(0|[1-9][0-9]*)$/.test(t)),
+    fc.constantFrom('1.0', '1e2', '1e400', '-0.0', '"7"', 'true', 'null'),
+  )
+  .filter((t) => !/^-?(0|[1-9][0-9]*)$/.test(t));
 
 /** Text that is not JSON: truncated documents and stray bytes. */
-export const brokenJsonText = fc.oneof(
-  jsonText.filter((t) => t.length > 1).map((t) => t.slice(0, Math.max(1, t.length - 1 - (t.length % 3)))),
-  fc.constantFrom('{', '[1,', '{"a":}', '<html><body>Bad gateway</body></html>', 'nul', '"abc', '{"a" 1}', '\u0000'),
-).filter((t) => {
-  try {
-    parseJson(t);
-    return false;
-  } catch {
-    return true;
-  }
-});
+export const brokenJsonText = fc
+  .oneof(
+    jsonText
+      .filter((t) => t.length > 1)
+      .map((t) => t.slice(0, Math.max(1, t.length - 1 - (t.length % 3)))),
+    fc.constantFrom(
+      '{',
+      '[1,',
+      '{"a":}',
+      '<html><body>Bad gateway</body></html>',
+      'nul',
+      '"abc',
+      '{"a" 1}',
+      '\u0000',
+    ),
+  )
+  .filter((t) => {
+    try {
+      parseJson(t);
+      return false;
+    } catch {
+      return true;
+    }
+  });
 
 /** An integer literal of any size, with its value. */
 export const integerLiteral = fc

@@ -1,11 +1,50 @@
 /** Profile replies for tests. */
 export const PROFILE_KEYS = [
-  'id', 'name', 'email', 'invitecode', 'phone', 'linkimage', 'balance', 'collection', 'views',
-  'token', 'status', 'packagename', 'winangle', 'winid', 'winamount', 'pendingloan',
-  'approvedloan', 'loanlimit', 'whatsappbalance', 'pendingpayments', 'terms', 'country', 'bonus',
-  'WhatsappViews', 'Entry', 'Margin', 'Entry2', 'Margin2', 'Entry3', 'Margin3', 'Entry4',
-  'Margin4', 'Entry5', 'Margin5', 'Entry11', 'Margin11', 'Entry22', 'Margin22', 'Entry33',
-  'Margin33', 'Entry44', 'Margin44', 'Entry55', 'Margin55', 'Marketer',
+  'id',
+  'name',
+  'email',
+  'invitecode',
+  'phone',
+  'linkimage',
+  'balance',
+  'collection',
+  'views',
+  'token',
+  'status',
+  'packagename',
+  'winangle',
+  'winid',
+  'winamount',
+  'pendingloan',
+  'approvedloan',
+  'loanlimit',
+  'whatsappbalance',
+  'pendingpayments',
+  'terms',
+  'country',
+  'bonus',
+  'WhatsappViews',
+  'Entry',
+  'Margin',
+  'Entry2',
+  'Margin2',
+  'Entry3',
+  'Margin3',
+  'Entry4',
+  'Margin4',
+  'Entry5',
+  'Margin5',
+  'Entry11',
+  'Margin11',
+  'Entry22',
+  'Margin22',
+  'Entry33',
+  'Margin33',
+  'Entry44',
+  'Margin44',
+  'Entry55',
+  'Margin55',
+  'Marketer',
 ] as const;
 
 /**
@@ -23,7 +62,8 @@ export function profileText(
     parts.push(`${JSON.stringify(key)}:${replace[key] ?? fallback}`);
   }
   for (const [key, raw] of Object.entries(replace)) {
-    if (!(PROFILE_KEYS as readonly string[]).includes(key)) parts.push(`${JSON.stringify(key)}:${raw}`);
+    if (!(PROFILE_KEYS as readonly string[]).includes(key))
+      parts.push(`${JSON.stringify(key)}:${raw}`);
   }
   return `{${parts.join(',')}}`;
 }

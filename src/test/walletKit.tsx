@@ -34,7 +34,10 @@ import WithdrwalListpage from '../main/screens/WithdrwalListpage';
 import AccountApage from '../main/screens/AccountApage';
 import { HttpStub, stubApiClient, type StubScript } from './httpStub';
 
-const resolver: ScreenResolver = <N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement => {
+const resolver: ScreenResolver = <N extends ScreenName>(
+  name: N,
+  args: ScreenArgs[N],
+): ReactElement => {
   switch (name) {
     case 'DepositPage':
       return <DepositPage />;
@@ -83,7 +86,10 @@ export async function openWallet<N extends ScreenName>(
   const { client, store } = await stubApiClient(stub.baseUrl, token ?? undefined);
   services.lazyPut(AuthController, () => new AuthController(new AuthRepo(client, store)));
   services.lazyPut(UserController, () => new UserController(new UserRepo(client)));
-  services.lazyPut(MpesaStkPushController, () => new MpesaStkPushController(new MpesaStkPushRepo(client)));
+  services.lazyPut(
+    MpesaStkPushController,
+    () => new MpesaStkPushController(new MpesaStkPushRepo(client)),
+  );
   services.lazyPut(WithdrawController, () => new WithdrawController(new WithdrawRepo(client)));
   services.lazyPut(
     WhatsAppWithdrawController,
@@ -96,7 +102,10 @@ export async function openWallet<N extends ScreenName>(
 
   screenStack.setResolver(resolver);
   const user = services.find(UserController);
-  (screenStack as unknown as { setRoot(name: ScreenName, args: unknown): void }).setRoot(first, args);
+  (screenStack as unknown as { setRoot(name: ScreenName, args: unknown): void }).setRoot(
+    first,
+    args,
+  );
   render(
     <>
       <NavStack />
@@ -113,7 +122,8 @@ export async function openWallet<N extends ScreenName>(
       await waitFor(() => {
         const bar = screen.getByRole('status');
         expect(bar.querySelector('.lx-snackbar-message')?.textContent).toBe(message);
-        if (title !== undefined) expect(bar.querySelector('.lx-snackbar-title')?.textContent).toBe(title);
+        if (title !== undefined)
+          expect(bar.querySelector('.lx-snackbar-title')?.textContent).toBe(title);
       });
     },
     close: async () => {

@@ -76,7 +76,10 @@ describe('ApiClient', () => {
     client.updateHeader('tok-123');
     await client.postData('/api/booknow', { amount: '250' });
 
-    expect(handed[0]).toEqual({ 'Content-type': 'application/json; charset=UTF-8', Authorization: 'Bearer ' });
+    expect(handed[0]).toEqual({
+      'Content-type': 'application/json; charset=UTF-8',
+      Authorization: 'Bearer ',
+    });
     expect(handed[1]?.Authorization).toBe('Bearer tok-123');
     // on the wire the platform trims the trailing blank
     expect(seen[0]?.headers.authorization).toBe('Bearer');
@@ -161,7 +164,9 @@ describe('ApiClient', () => {
       },
     });
     const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-    const res = await new ApiClient(await storeWith(), { baseUrl: base, timeoutMs: 200 }).getData('/x');
+    const res = await new ApiClient(await storeWith(), { baseUrl: base, timeoutMs: 200 }).getData(
+      '/x',
+    );
     expect(res.statusCode).toBeUndefined();
     expect(res.body).toBeUndefined();
     expect(res.statusText).toMatch(/timed out/);
@@ -174,7 +179,9 @@ describe('ApiClient', () => {
       res.write('{"message":');
       setTimeout(() => res.end('"late"}'), 400);
     });
-    const res = await new ApiClient(await storeWith(), { baseUrl: base, timeoutMs: 150 }).getData('/x');
+    const res = await new ApiClient(await storeWith(), { baseUrl: base, timeoutMs: 150 }).getData(
+      '/x',
+    );
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual({ message: 'late' });
   });
@@ -184,10 +191,9 @@ describe('ApiClient', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    const refused = await new ApiClient(await storeWith(), { baseUrl: `http://127.0.0.1:${port}` }).postData(
-      '/x',
-      {},
-    );
+    const refused = await new ApiClient(await storeWith(), {
+      baseUrl: `http://127.0.0.1:${port}`,
+    }).postData('/x', {});
     expect(refused.statusCode).toBeUndefined();
     // a fetch cannot tell a refused connection from one reset after sending
     expect(refused.failure).toBe('no-answer');
@@ -202,7 +208,9 @@ describe('ApiClient', () => {
     expect(reset.statusText).toBeTruthy();
     expect(reset.failure).toBe('no-answer');
 
-    const bad = await new ApiClient(await storeWith(), { baseUrl: 'http://exa mple' }).getData('/x');
+    const bad = await new ApiClient(await storeWith(), { baseUrl: 'http://exa mple' }).getData(
+      '/x',
+    );
     expect(bad.statusCode).toBeUndefined();
     expect(bad.failure).toBe('not-sent');
     expect(bad.statusText).toMatch(/^invalid address: TypeError: /);
@@ -210,7 +218,9 @@ describe('ApiClient', () => {
     // a device without network sends nothing
     vi.stubGlobal('navigator', { onLine: false });
     try {
-      const offline = await new ApiClient(await storeWith(), { baseUrl: `http://127.0.0.1:${port}` }).getData('/x');
+      const offline = await new ApiClient(await storeWith(), {
+        baseUrl: `http://127.0.0.1:${port}`,
+      }).getData('/x');
       expect(offline.statusCode).toBeUndefined();
       expect(offline.failure).toBe('offline');
     } finally {
@@ -219,8 +229,16 @@ describe('ApiClient', () => {
   });
 
   it.each([
-    ['an abort the client did not ask for', new DOMException('The operation was aborted.', 'AbortError'), undefined],
-    ['a platform network error', Object.assign(new Error('offline'), { name: 'NetworkError' }), undefined],
+    [
+      'an abort the client did not ask for',
+      new DOMException('The operation was aborted.', 'AbortError'),
+      undefined,
+    ],
+    [
+      'a platform network error',
+      Object.assign(new Error('offline'), { name: 'NetworkError' }),
+      undefined,
+    ],
     ['a fetch type error', new TypeError('fetch failed'), undefined],
     ['any other error', new Error('AbortError NetworkError'), 1],
   ])('fetch rejecting with %s gives status code %s', async (_case, error, statusCode) => {
@@ -248,7 +266,11 @@ describe('ApiClient', () => {
       },
     });
     const post = await client.postData('/api/withdraw', { amount: '1' });
-    expect(post).toEqual({ statusCode: 1, statusText: 'RangeError: broken inside', failure: 'not-sent' });
+    expect(post).toEqual({
+      statusCode: 1,
+      statusText: 'RangeError: broken inside',
+      failure: 'not-sent',
+    });
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('request /api/withdraw failed: RangeError: broken inside');
     const get = await client.getData('/api/home');
@@ -257,10 +279,9 @@ describe('ApiClient', () => {
 
     // a body that cannot be written as JSON fails while the request is prepared
     const unserialisable = { amount: 1n } as unknown as Record<string, string>;
-    const prepared = await new ApiClient(await storeWith(), { baseUrl: 'http://127.0.0.1:9' }).postData(
-      '/x',
-      unserialisable,
-    );
+    const prepared = await new ApiClient(await storeWith(), {
+      baseUrl: 'http://127.0.0.1:9',
+    }).postData('/x', unserialisable);
     expect(prepared.statusCode).toBe(1);
   });
 });

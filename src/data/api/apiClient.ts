@@ -190,7 +190,10 @@ export class ApiClient {
     } catch (error) {
       if (timedOut) throw new TransportFailure('timed out', 'timeout');
       if (isNetworkError(error)) {
-        throw new TransportFailure(`connection failed: ${describe(error)}`, offlineAtStart ? 'offline' : 'no-answer');
+        throw new TransportFailure(
+          `connection failed: ${describe(error)}`,
+          offlineAtStart ? 'offline' : 'no-answer',
+        );
       }
       throw error;
     } finally {
@@ -205,7 +208,12 @@ export class ApiClient {
       throw new TransportFailure(`reading the reply failed: ${describe(error)}`, 'no-answer');
     }
 
-    return new ReceivedReply(reply.status, reply.statusText, bytes, reply.headers.get('content-type'));
+    return new ReceivedReply(
+      reply.status,
+      reply.statusText,
+      bytes,
+      reply.headers.get('content-type'),
+    );
   }
 }
 

@@ -119,8 +119,29 @@ const bodyBytes = fc.oneof(
 
 const scripted: fc.Arbitrary<Scripted> = fc
   .record({
-    status: fc.constantFrom(200, 200, 200, 201, 204, 304, 400, 401, 403, 404, 413, 429, 500, 502, 503),
-    contentType: fc.constantFrom(null, 'application/json; charset=utf-8', 'text/html', 'text/plain'),
+    status: fc.constantFrom(
+      200,
+      200,
+      200,
+      201,
+      204,
+      304,
+      400,
+      401,
+      403,
+      404,
+      413,
+      429,
+      500,
+      502,
+      503,
+    ),
+    contentType: fc.constantFrom(
+      null,
+      'application/json; charset=utf-8',
+      'text/html',
+      'text/plain',
+    ),
     body: bodyBytes,
     cut: fc.option(fc.nat(), { nil: undefined }),
   })
@@ -159,12 +180,21 @@ describe('ApiClient.getData against a server sending any bytes', () => {
     session.resetForTests();
     const { client } = await stubApiClient(baseUrl, 'tok-prop');
     const user = new UserController(new UserRepo(client));
-    next = { status: 200, contentType: 'application/json', body: Buffer.from(profileText({ name: '"first"' })) };
+    next = {
+      status: 200,
+      contentType: 'application/json',
+      body: Buffer.from(profileText({ name: '"first"' })),
+    };
     expect((await user.getUserInfo()).isSuccess).toBe(true);
     const accepted = user.profile;
     await fc.assert(
       fc.asyncProperty(
-        scripted.filter((s) => s.status !== 200 || s.cutAfter !== undefined || !s.body.equals(Buffer.from(profileText()))),
+        scripted.filter(
+          (s) =>
+            s.status !== 200 ||
+            s.cutAfter !== undefined ||
+            !s.body.equals(Buffer.from(profileText())),
+        ),
         async (s) => {
           next = s;
           const result = await user.getUserInfo();

@@ -21,7 +21,10 @@ export function decodeBody(text: string, contentType: string | null): JsonValue 
 const utf8 = new TextDecoder();
 
 /** `decodeBody` over a body's bytes, read as UTF-8 the way a fetch reply's text is. */
-export function decodeBodyBytes(bytes: ArrayBuffer, contentType: string | null): JsonValue | undefined {
+export function decodeBodyBytes(
+  bytes: ArrayBuffer,
+  contentType: string | null,
+): JsonValue | undefined {
   return decodeBody(utf8.decode(bytes), contentType);
 }
 

@@ -7,7 +7,13 @@ import { RECORDS_PER_REPLY, type DecodeReply, type DecoderMessage } from './deco
 import { keepUnchanged, ListDecoder, OFF_THREAD_MIN_BYTES } from './listDecoder';
 
 const member = (i: number, status = 'Registered') =>
-  Object.freeze({ name: `m${i}`, fname: `Member ${i}`, phone: `+254${i}`, date: '2026-12-01 10:00', status });
+  Object.freeze({
+    name: `m${i}`,
+    fname: `Member ${i}`,
+    phone: `+254${i}`,
+    date: '2026-12-01 10:00',
+    status,
+  });
 
 function bonusText(records: readonly object[]): string {
   return JSON.stringify({ products: records, total_size: records.length, type_id: 1, offset: 0 });
@@ -77,7 +83,12 @@ describe('ListDecoderEnd', () => {
     ['a record of the wrong type', '{"products":[{"name":1}]}', 'bonus'],
     ['no such list', bonusText([member(1)]), 'nothing'],
   ])('answers null for %s', (_name, text, list) => {
-    expect(end().answer(decode(3, text, list))).toEqual({ id: 3, items: null, total: 0, last: true });
+    expect(end().answer(decode(3, text, list))).toEqual({
+      id: 3,
+      items: null,
+      total: 0,
+      last: true,
+    });
   });
 
   it('answers places in the base list for unchanged records, and records for the rest', () => {
@@ -98,7 +109,12 @@ describe('ListDecoderEnd', () => {
     expect(decoder.answer(decode(1, bonusText(records)))!.last).toBe(false);
     expect(decoder.answer({ type: 'drop', id: 1 })).toBeUndefined();
     expect(decoder.pending).toBe(0);
-    expect(decoder.answer({ type: 'next', id: 1 })).toEqual({ id: 1, items: null, total: 0, last: true });
+    expect(decoder.answer({ type: 'next', id: 1 })).toEqual({
+      id: 1,
+      items: null,
+      total: 0,
+      last: true,
+    });
   });
 });
 
@@ -146,7 +162,8 @@ function freshDecoder() {
 async function clientReply(text: string): Promise<ApiResponse> {
   const client = new ApiClient({ getString: () => '' } as unknown as KeyValueStore, {
     baseUrl: 'http://127.0.0.1:9',
-    fetchImpl: async () => new Response(text, { status: 200, headers: { 'content-type': 'application/json' } }),
+    fetchImpl: async () =>
+      new Response(text, { status: 200, headers: { 'content-type': 'application/json' } }),
   });
   return client.getData('/api/bonusitems');
 }
@@ -215,7 +232,9 @@ describe('ListDecoder', () => {
 
   it('gives null for an unreadable large reply and decodes a small one here', async () => {
     const decoder = freshDecoder();
-    const bad = bonusText(Array.from({ length: 1200 }, (_, i) => ({ ...member(i), status: i === 1100 ? 7 : 'x' })));
+    const bad = bonusText(
+      Array.from({ length: 1200 }, (_, i) => ({ ...member(i), status: i === 1100 ? 7 : 'x' })),
+    );
     expect(await decoder.decode(await bytesOf(bad))).toBeNull();
     InThreadWorker.started = 0;
     expect(await decoder.decode(await bytesOf(bonusText([member(1)])))).toEqual([member(1)]);

@@ -37,7 +37,9 @@ export const listReaders = {
 export type ListName = keyof typeof listReaders;
 
 /** The records a list's reader gives. */
-export type ListRecord<N extends ListName> = NonNullable<ReturnType<(typeof listReaders)[N]>>[number];
+export type ListRecord<N extends ListName> = NonNullable<
+  ReturnType<(typeof listReaders)[N]>
+>[number];
 
 export function isListName(name: unknown): name is ListName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(listReaders, name);
@@ -52,7 +54,8 @@ function sameRecord(a: unknown, b: unknown): boolean {
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
     if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
-    if (!Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+    if (!Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+      return false;
   }
   return true;
 }
@@ -62,10 +65,20 @@ function sameRecord(a: unknown, b: unknown): boolean {
  * a list of `total` records: the same place counted from the start or, when
  * the list grew or shrank, from the end; -1 when neither holds an equal one.
  */
-export function matchedPlace(previous: readonly unknown[], record: unknown, index: number, total: number): number {
+export function matchedPlace(
+  previous: readonly unknown[],
+  record: unknown,
+  index: number,
+  total: number,
+): number {
   if (index < previous.length && sameRecord(previous[index], record)) return index;
   const fromEnd = index - (total - previous.length);
-  if (fromEnd !== index && fromEnd >= 0 && fromEnd < previous.length && sameRecord(previous[fromEnd], record)) {
+  if (
+    fromEnd !== index &&
+    fromEnd >= 0 &&
+    fromEnd < previous.length &&
+    sameRecord(previous[fromEnd], record)
+  ) {
     return fromEnd;
   }
   return -1;

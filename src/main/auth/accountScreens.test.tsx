@@ -6,7 +6,11 @@ import { screenStack } from '../../core/screenStack';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
-import { LOGIN_NEEDED_TEXT, PROFILE_NOT_READY_TEXT, WALLET_UPDATED_TEXT } from '../screens/AccountApage';
+import {
+  LOGIN_NEEDED_TEXT,
+  PROFILE_NOT_READY_TEXT,
+  WALLET_UPDATED_TEXT,
+} from '../screens/AccountApage';
 import { services } from '../../core/registry';
 import { AuthController } from '../../controllers/authController';
 
@@ -27,13 +31,18 @@ const figures = {
   Entry11: '"12"',
   Entry5: '"TOldAddress1"',
 };
-const profile = (extra: Record<string, string> = {}): StubReply => ({ rawJson: profileText({ ...figures, ...extra }) });
+const profile = (extra: Record<string, string> = {}): StubReply => ({
+  rawJson: profileText({ ...figures, ...extra }),
+});
 
 let kit: WalletKit;
 afterEach(() => kit.close());
 
 function walletField(): HTMLInputElement {
-  return screen.getByLabelText('Enter USDT(TRC20 addess) ', { normalizer: (s) => s, selector: 'input' });
+  return screen.getByLabelText('Enter USDT(TRC20 addess) ', {
+    normalizer: (s) => s,
+    selector: 'input',
+  });
 }
 function submit(address: string): void {
   fireEvent.input(walletField(), { target: { value: address } });
@@ -53,7 +62,11 @@ describe('AccountApage', () => {
     expect(card('Member').getByText('UserID')).toBeTruthy();
     expect(card('Member').getByText(wholeText('Rank VIP2'))).toBeTruthy();
     expect(card('Member').getByText('310.50')).toBeTruthy();
-    const balances: Array<[string, string]> = [['Total Bonus', '12.00'], ['Withdrawals', '40.00'], ['Wallet', '99.99']];
+    const balances: Array<[string, string]> = [
+      ['Total Bonus', '12.00'],
+      ['Withdrawals', '40.00'],
+      ['Wallet', '99.99'],
+    ];
     for (const [label, value] of balances) {
       expect(card('Balances').getByText(label).nextSibling?.textContent).toBe(value);
     }
@@ -97,7 +110,12 @@ describe('AccountApage', () => {
   });
 
   it('logged out, "Submit" says the member must log in and sends nothing', async () => {
-    kit = await openWallet('AccountApage', {}, { [PROFILE]: profile(), [WALLET]: { json: { message: 'x' } } }, null);
+    kit = await openWallet(
+      'AccountApage',
+      {},
+      { [PROFILE]: profile(), [WALLET]: { json: { message: 'x' } } },
+      null,
+    );
     await screen.findByText('LoginPage screen');
     act(() => {
       screenStack.pop();
@@ -122,10 +140,14 @@ describe('AccountApage', () => {
   });
 
   it('sends the trimmed address, shows our own success text and keeps the old "My Wallet" until reopened', async () => {
-    kit = await openWallet('AccountApage', {}, {
-      [PROFILE]: profile(),
-      [WALLET]: { json: { message: 'Saved.' } },
-    });
+    kit = await openWallet(
+      'AccountApage',
+      {},
+      {
+        [PROFILE]: profile(),
+        [WALLET]: { json: { message: 'Saved.' } },
+      },
+    );
     await screen.findByText(wholeText('My Wallet TOldAddress1'));
     submit('  TNewAddress2  ');
     await kit.snack(WALLET_UPDATED_TEXT, '');
@@ -135,7 +157,11 @@ describe('AccountApage', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, json: { message: 'Enter a valid wallet address' } }, 'Enter a valid wallet address'],
+    [
+      'a refusal',
+      { status: 400, json: { message: 'Enter a valid wallet address' } },
+      'Enter a valid wallet address',
+    ],
     ['a 201', { status: 201, json: { message: 'Later' } }, 'Later'],
   ])('on %s shows the back end message', async (_c, reply, message) => {
     kit = await openWallet('AccountApage', {}, { [PROFILE]: profile(), [WALLET]: reply });
@@ -146,7 +172,11 @@ describe('AccountApage', () => {
   });
 
   it.each(['', '   '])('refuses the address %j with the title "wallet"', async (address) => {
-    kit = await openWallet('AccountApage', {}, { [PROFILE]: profile(), [WALLET]: { json: { message: 'x' } } });
+    kit = await openWallet(
+      'AccountApage',
+      {},
+      { [PROFILE]: profile(), [WALLET]: { json: { message: 'x' } } },
+    );
     await screen.findByText('alice');
     submit(address);
     await kit.snack('Enter wallet ', 'wallet');
@@ -154,7 +184,11 @@ describe('AccountApage', () => {
   });
 
   it('stays silent for a member whose status is 0', async () => {
-    kit = await openWallet('AccountApage', {}, { [PROFILE]: profile({ status: '0' }), [WALLET]: { json: { message: 'x' } } });
+    kit = await openWallet(
+      'AccountApage',
+      {},
+      { [PROFILE]: profile({ status: '0' }), [WALLET]: { json: { message: 'x' } } },
+    );
     await screen.findByText('alice');
     submit('TAddr');
     await new Promise((r) => setTimeout(r, 100));
@@ -164,10 +198,14 @@ describe('AccountApage', () => {
 
   it('says the profile is still loading when "Submit" comes before the first profile', async () => {
     const hold = gate();
-    kit = await openWallet('AccountApage', {}, {
-      [PROFILE]: { ...profile(), hold: hold.promise },
-      [WALLET]: { json: { message: 'x' } },
-    });
+    kit = await openWallet(
+      'AccountApage',
+      {},
+      {
+        [PROFILE]: { ...profile(), hold: hold.promise },
+        [WALLET]: { json: { message: 'x' } },
+      },
+    );
     submit('TAddr');
     await kit.snack(PROFILE_NOT_READY_TEXT, '');
     expect(kit.stub.requestsTo(WALLET)).toHaveLength(0);
@@ -177,10 +215,14 @@ describe('AccountApage', () => {
 
   it('shows the loader in place of the wallet card while the update runs', async () => {
     const hold = gate();
-    kit = await openWallet('AccountApage', {}, {
-      [PROFILE]: profile(),
-      [WALLET]: { json: { message: 'ok' }, hold: hold.promise },
-    });
+    kit = await openWallet(
+      'AccountApage',
+      {},
+      {
+        [PROFILE]: profile(),
+        [WALLET]: { json: { message: 'ok' }, hold: hold.promise },
+      },
+    );
     await screen.findByText('alice');
     submit('TAddr');
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Update wallet' })).toBeNull());
@@ -195,20 +237,34 @@ describe('WithdrwalListpage', () => {
 
   it('lists the notices in the order received', async () => {
     const hold = gate();
-    kit = await openWallet('WithdrwalListpage', {}, {
-      [WITHDRAWALS]: {
-        ...records([
-          { subject: 'Withdrawal', description: 'Your withdrawal of 20.00 via Usdt is pending.', date: '2026-12-19 10:00' },
-          { subject: 'Wallet', description: 'Your payout wallet is now T1.', date: '2026-12-18 09:00' },
-          { subject: null, date: '2026-12-17 08:00' },
-        ]),
-        hold: hold.promise,
+    kit = await openWallet(
+      'WithdrwalListpage',
+      {},
+      {
+        [WITHDRAWALS]: {
+          ...records([
+            {
+              subject: 'Withdrawal',
+              description: 'Your withdrawal of 20.00 via Usdt is pending.',
+              date: '2026-12-19 10:00',
+            },
+            {
+              subject: 'Wallet',
+              description: 'Your payout wallet is now T1.',
+              date: '2026-12-18 09:00',
+            },
+            { subject: null, date: '2026-12-17 08:00' },
+          ]),
+          hold: hold.promise,
+        },
       },
-    });
+    );
     expect(screen.getByText('Notifications')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     hold.open();
-    const items = within(await screen.findByRole('list', { name: 'Notifications' })).getAllByRole('listitem');
+    const items = within(await screen.findByRole('list', { name: 'Notifications' })).getAllByRole(
+      'listitem',
+    );
     expect(items.map((i) => i.textContent)).toEqual([
       '2026-12-19 10:00WithdrawalYour withdrawal of 20.00 via Usdt is pending.',
       '2026-12-18 09:00WalletYour payout wallet is now T1.',
@@ -239,9 +295,16 @@ describe('WithdrwalListpage', () => {
   });
 
   it('loads again at every opening and keeps the list shown until the new one arrives', async () => {
-    kit = await openWallet('WithdrwalListpage', {}, {
-      [WITHDRAWALS]: [records([{ subject: 'A', description: 'first', date: 'd1' }]), records([{ subject: 'B', description: 'second', date: 'd2' }])],
-    });
+    kit = await openWallet(
+      'WithdrwalListpage',
+      {},
+      {
+        [WITHDRAWALS]: [
+          records([{ subject: 'A', description: 'first', date: 'd1' }]),
+          records([{ subject: 'B', description: 'second', date: 'd2' }]),
+        ],
+      },
+    );
     await screen.findByText('first');
     act(() => screenStack.push('WithdrwalListpage'));
     await kit.stub.waitForRequests(2);

@@ -43,16 +43,29 @@ describe('registration checks', () => {
   it.each<[string, Partial<RegistrationInput>, string, string]>([
     ['everything empty', empty, 'Type in your Name', 'Name'],
     ['only a name', { ...empty, name: 'A' }, 'Type in your Email', 'Email'],
-    ['e-mail "abc", phone empty', { ...empty, name: 'A', email: 'abc' }, 'Type in your Phone', 'Phone number'],
+    [
+      'e-mail "abc", phone empty',
+      { ...empty, name: 'A', email: 'abc' },
+      'Type in your Phone',
+      'Phone number',
+    ],
     ['e-mail "abc", phone given', { email: 'abc' }, 'Type in a valid email address', 'Valid'],
-    ['bad e-mail before empty password', { email: 'a@b', password: '' }, 'Type in a valid email address', 'Valid'],
+    [
+      'bad e-mail before empty password',
+      { email: 'a@b', password: '' },
+      'Type in a valid email address',
+      'Valid',
+    ],
     ['password empty', { password: '' }, 'Type in your password', 'Password'],
     ['password of blanks', { password: '      ' }, 'Type in your password', 'Password'],
     ['password of five', { password: '12345' }, 'Password cannot be less than 6', 'password'],
     ['five after trimming', { password: ' 12345 ' }, 'Password cannot be less than 6', 'password'],
     ['name of blanks', { name: '  ' }, 'Type in your Name', 'Name'],
   ])('%s', (_label, change, message, title) => {
-    expect(validateRegistration(trimRegistration({ ...good, ...change }))).toEqual({ message, title });
+    expect(validateRegistration(trimRegistration({ ...good, ...change }))).toEqual({
+      message,
+      title,
+    });
   });
 
   it.each([['secret'], ['123456'], ['  abcdef  ']])('password %j passes', (password) => {
@@ -60,9 +73,21 @@ describe('registration checks', () => {
   });
 
   it('places no rule on the invitation code and trims every field', () => {
-    const input = { name: ' A ', email: ' a@b.co ', phone: ' 07 ', password: ' 123456 ', invitecode: ' X1 ' };
+    const input = {
+      name: ' A ',
+      email: ' a@b.co ',
+      phone: ' 07 ',
+      password: ' 123456 ',
+      invitecode: ' X1 ',
+    };
     const trimmed = trimRegistration(input);
-    expect(trimmed).toEqual({ name: 'A', email: 'a@b.co', phone: '07', password: '123456', invitecode: 'X1' });
+    expect(trimmed).toEqual({
+      name: 'A',
+      email: 'a@b.co',
+      phone: '07',
+      password: '123456',
+      invitecode: 'X1',
+    });
     expect(validateRegistration(trimmed)).toBeUndefined();
     expect(validateRegistration({ ...trimmed, invitecode: '' })).toBeUndefined();
   });

@@ -43,10 +43,18 @@ export const REGISTRATION_CHECKS: readonly Check<RegistrationInput>[] = [
   { fails: (i) => i.name === '', message: 'Type in your Name', title: 'Name' },
   { fails: (i) => i.email === '', message: 'Type in your Email', title: 'Email' },
   { fails: (i) => i.phone === '', message: 'Type in your Phone', title: 'Phone number' },
-  { fails: (i) => !isValidEmail(i.email), message: 'Type in a valid email address', title: 'Valid' },
+  {
+    fails: (i) => !isValidEmail(i.email),
+    message: 'Type in a valid email address',
+    title: 'Valid',
+  },
   { fails: (i) => i.password === '', message: 'Type in your password', title: 'Password' },
   // counted in characters (code points), as the member sees them
-  { fails: (i) => [...i.password].length < 6, message: 'Password cannot be less than 6', title: 'password' },
+  {
+    fails: (i) => [...i.password].length < 6,
+    message: 'Password cannot be less than 6',
+    title: 'password',
+  },
 ];
 
 function firstFailure<T>(checks: readonly Check<T>[], input: T): ValidationFailure | undefined {
@@ -57,7 +65,10 @@ function firstFailure<T>(checks: readonly Check<T>[], input: T): ValidationFailu
 /** Removes leading and trailing white space from every field. */
 function trimmed<T extends object>(input: T): T {
   return Object.fromEntries(
-    Object.entries(input).map(([key, value]) => [key, typeof value === 'string' ? value.trim() : value]),
+    Object.entries(input).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value.trim() : value,
+    ]),
   ) as T;
 }
 

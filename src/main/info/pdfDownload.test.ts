@@ -2,7 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedBaseUrl } from '../../test/httpStub';
-import { baseNameOf, downloadOnDevice, fetchFile, fileNameOf, type DevicePlatform } from './pdfDownload';
+import {
+  baseNameOf,
+  downloadOnDevice,
+  fetchFile,
+  fileNameOf,
+  type DevicePlatform,
+} from './pdfDownload';
 
 const PDF = Buffer.from('%PDF-1.4\n% test\n');
 let server: Server;
@@ -46,7 +52,11 @@ describe('fetching the file', () => {
   });
 
   it.each([
-    ['https://www.lorvexa.example/public/uploads/Lorvexaprofile.pdf', 'Lorvexaprofile.pdf', 'Lorvexaprofile'],
+    [
+      'https://www.lorvexa.example/public/uploads/Lorvexaprofile.pdf',
+      'Lorvexaprofile.pdf',
+      'Lorvexaprofile',
+    ],
     ['https://h.example/a/My%20File.pdf?x=1', 'My File.pdf', 'My File'],
     ['https://h.example/', 'download.pdf', 'download'],
   ])('names %s %j', (url, name, base) => {
@@ -80,7 +90,9 @@ describe('the device download', () => {
     expect(await downloadOnDevice(url, platform)).toBe(true);
     expect(await downloadOnDevice(url, platform)).toBe(true);
     expect(written).toEqual([1, 2].map(() => `Lorvexaprofile.pdf:${PDF.toString('base64')}`));
-    expect(notes).toEqual([1, 2].map(() => ['File Download', 'Lorvexaprofile', 'file:///external/Lorvexaprofile.pdf']));
+    expect(notes).toEqual(
+      [1, 2].map(() => ['File Download', 'Lorvexaprofile', 'file:///external/Lorvexaprofile.pdf']),
+    );
   });
 
   it.each<[string, Partial<DevicePlatform>]>([

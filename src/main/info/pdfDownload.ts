@@ -19,7 +19,11 @@ export function fileNameOf(url: string): string {
   } catch {
     path = url;
   }
-  const last = path.split('/').filter((s) => s !== '').pop() ?? '';
+  const last =
+    path
+      .split('/')
+      .filter((s) => s !== '')
+      .pop() ?? '';
   try {
     return decodeURIComponent(last) || 'download.pdf';
   } catch {
@@ -34,7 +38,10 @@ export function baseNameOf(fileName: string): string {
 }
 
 /** GETs the file; its bytes on status 200, null on any other status or a failure on the way. */
-export async function fetchFile(url: string, fetchImpl: typeof fetch = fetch): Promise<Blob | null> {
+export async function fetchFile(
+  url: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<Blob | null> {
   try {
     const reply = await fetchImpl(url, { method: 'GET' });
     if (reply.status !== 200) return null;
@@ -82,11 +89,18 @@ export const capacitorPlatform: DevicePlatform = {
   },
   async get(url) {
     const reply = await CapacitorHttp.get({ url, responseType: 'blob' });
-    return { status: reply.status, base64: typeof reply.data === 'string' ? reply.data : undefined };
+    return {
+      status: reply.status,
+      base64: typeof reply.data === 'string' ? reply.data : undefined,
+    };
   },
   async write(fileName, base64) {
     const { Directory, Filesystem } = await import('@capacitor/filesystem');
-    const result = await Filesystem.writeFile({ path: fileName, data: base64, directory: Directory.External });
+    const result = await Filesystem.writeFile({
+      path: fileName,
+      data: base64,
+      directory: Directory.External,
+    });
     return result.uri;
   },
   async notify(title, body, uri) {
@@ -94,7 +108,9 @@ export const capacitorPlatform: DevicePlatform = {
     const permission = await LocalNotifications.requestPermissions();
     if (permission.display !== 'granted') return;
     notificationIds = (notificationIds + 1) % 2_000_000_000;
-    await LocalNotifications.schedule({ notifications: [{ id: notificationIds, title, body, extra: { uri } }] });
+    await LocalNotifications.schedule({
+      notifications: [{ id: notificationIds, title, body, extra: { uri } }],
+    });
   },
 };
 
@@ -114,7 +130,10 @@ export async function downloadOnDevice(url: string, platform: DevicePlatform): P
 }
 
 /** Downloads through the browser; false when the file could not be fetched or saved. */
-export async function downloadInBrowser(url: string, fetchImpl: typeof fetch = fetch): Promise<boolean> {
+export async function downloadInBrowser(
+  url: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<boolean> {
   const blob = await fetchFile(url, fetchImpl);
   if (blob === null) return false;
   try {

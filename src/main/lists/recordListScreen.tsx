@@ -63,7 +63,10 @@ function ListTable<R>({
   controller,
   columns,
   look,
-}: { loggedIn: boolean } & Pick<RecordListScreenProps<R>, 'title' | 'controller' | 'columns' | 'look'>) {
+}: { loggedIn: boolean } & Pick<
+  RecordListScreenProps<R>,
+  'title' | 'controller' | 'columns' | 'look'
+>) {
   useListenable(controller);
   if (!loggedIn) return null;
   if (!controller.isLoaded) return <CustomLoader />;
@@ -71,7 +74,15 @@ function ListTable<R>({
 }
 
 /** One record list screen. */
-export function RecordListScreen<R>({ title, controller, load, refresh, columns, look, before }: RecordListScreenProps<R>) {
+export function RecordListScreen<R>({
+  title,
+  controller,
+  load,
+  refresh,
+  columns,
+  look,
+  before,
+}: RecordListScreenProps<R>) {
   const loggedIn = useListScreenBuild(load);
   return (
     <>
@@ -79,7 +90,13 @@ export function RecordListScreen<R>({ title, controller, load, refresh, columns,
       <AppBar title={title} />
       <ListScrollBody background={AppColors.homecolor}>
         {before?.(loggedIn)}
-        <ListTable loggedIn={loggedIn} title={title} controller={controller} columns={columns} look={look} />
+        <ListTable
+          loggedIn={loggedIn}
+          title={title}
+          controller={controller}
+          columns={columns}
+          look={look}
+        />
       </ListScrollBody>
     </>
   );

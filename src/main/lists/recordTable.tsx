@@ -50,7 +50,10 @@ function cellPadding(index: number, count: number, spacing: number): string {
 }
 
 /** The columns' full widths: content, slack and the cells' insets. */
-function columnTemplate(content: readonly number[], spacing: number): { template: string; total: number } {
+function columnTemplate(
+  content: readonly number[],
+  spacing: number,
+): { template: string; total: number } {
   let total = 0;
   const widths = content.map((width, index) => {
     const { start, end } = cellInsets(index, content.length, spacing);
@@ -73,7 +76,16 @@ interface RowProps<R> {
 }
 
 /** One record's row; drawn again only when its record, place or the columns' widths change. */
-const TableRow = memo(function TableRow<R>({ record, index, top, height, template, dividerThickness, columns, paddings }: RowProps<R>) {
+const TableRow = memo(function TableRow<R>({
+  record,
+  index,
+  top,
+  height,
+  template,
+  dividerThickness,
+  columns,
+  paddings,
+}: RowProps<R>) {
   return (
     <div
       role="row"
@@ -161,7 +173,12 @@ export function RecordTable<R>({
           style={{ height: HEADER_HEIGHT, gridTemplateColumns: template, background: headerColor }}
         >
           {columns.map((column, c) => (
-            <div key={c} role="columnheader" className="lx-rt-hcell" style={{ padding: paddings[c] }}>
+            <div
+              key={c}
+              role="columnheader"
+              className="lx-rt-hcell"
+              style={{ padding: paddings[c] }}
+            >
               {column.header}
             </div>
           ))}

@@ -28,7 +28,15 @@ const RING_RADIUS = 50;
 const RING_WIDTH = 10;
 
 /** A full yellow ring that fills in once when first shown, with the figure in its centre. */
-function ProgressRing({ value, total, caption }: { value: string; total: string; caption: string }) {
+function ProgressRing({
+  value,
+  total,
+  caption,
+}: {
+  value: string;
+  total: string;
+  caption: string;
+}) {
   const size = 2 * RING_RADIUS + RING_WIDTH;
   const length = 2 * Math.PI * RING_RADIUS;
   return (
@@ -104,13 +112,23 @@ function ProfileCards({ profile }: { profile: UserModel }) {
               Rank <BackendText text={profile.rank} />
             </span>
           </div>
-          <Figure picture={WALLET_PICTURE} size={30} label="Total Income" value={profile.totalIncome} />
+          <Figure
+            picture={WALLET_PICTURE}
+            size={30}
+            label="Total Income"
+            value={profile.totalIncome}
+          />
         </div>
       </section>
       <section className="lx-account-card" style={figureCard} aria-label="Balances">
         <div className="lx-figure-row">
           <Figure picture={WALLET_PICTURE} size={30} label="Total Bonus" value={profile.bonus} />
-          <Figure picture={WALLET_PICTURE} size={30} label="Withdrawals" value={profile.pendingpayments} />
+          <Figure
+            picture={WALLET_PICTURE}
+            size={30}
+            label="Withdrawals"
+            value={profile.pendingpayments}
+          />
           <Figure picture={WALLET_PICTURE} size={30} label="Wallet" value={profile.balance} />
         </div>
       </section>
@@ -122,7 +140,12 @@ function ProfileCards({ profile }: { profile: UserModel }) {
       </section>
       <section
         className="lx-account-card"
-        style={{ minHeight: Dimensions.screenHight / 4.8, width: 19 * h20, gap: 2, paddingBlock: 6 }}
+        style={{
+          minHeight: Dimensions.screenHight / 4.8,
+          width: 19 * h20,
+          gap: 2,
+          paddingBlock: 6,
+        }}
         aria-label="5 Start Bonus"
       >
         <div className="lx-bonus-title">
@@ -206,13 +229,14 @@ export default function AccountApage() {
 
   let profileSection = null;
   if (loggedIn) {
-    profileSection = user.profile === undefined || !user.isLoaded ? (
-      <div style={{ height: 6 * Dimensions.height20 }}>
-        <CustomLoader />
-      </div>
-    ) : (
-      <ProfileCards profile={user.profile} />
-    );
+    profileSection =
+      user.profile === undefined || !user.isLoaded ? (
+        <div style={{ height: 6 * Dimensions.height20 }}>
+          <CustomLoader />
+        </div>
+      ) : (
+        <ProfileCards profile={user.profile} />
+      );
   }
 
   return (
@@ -245,7 +269,9 @@ export default function AccountApage() {
               className="lx-wallet-button lx-button-green"
               style={{ width: Dimensions.screenWidth / 2, height: Dimensions.screenHight / 20 }}
               onClick={() => {
-                _whatsAppwithdrawnnow().catch((error: unknown) => console.error('wallet update failed', error));
+                _whatsAppwithdrawnnow().catch((error: unknown) =>
+                  console.error('wallet update failed', error),
+                );
               }}
             >
               <IonIcon icon={settingsOutline} aria-hidden="true" />

@@ -56,7 +56,10 @@ const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
         aria-valuetext={trade.fulldescription ?? ''}
         style={{ width: Dimensions.screenWidth / 1.1 }}
       >
-        <div className="lx-ct-bar-fill" style={{ width: `${fraction * 100}%`, background: Accent.orange }} />
+        <div
+          className="lx-ct-bar-fill"
+          style={{ width: `${fraction * 100}%`, background: Accent.orange }}
+        />
         <span className="lx-ct-bar-label">
           <BackendText text={trade.fulldescription} />
         </span>
@@ -103,7 +106,13 @@ const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
   );
 });
 
-function TradesBody({ loggedIn, controller }: { loggedIn: boolean; controller: CommerceController }) {
+function TradesBody({
+  loggedIn,
+  controller,
+}: {
+  loggedIn: boolean;
+  controller: CommerceController;
+}) {
   useListenable(controller);
   if (!loggedIn) return null;
   if (!controller.isLoaded) return <CustomLoader />;

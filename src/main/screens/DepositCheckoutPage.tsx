@@ -36,7 +36,13 @@ export async function copyDepositAddress(address: string): Promise<void> {
     return;
   }
   console.log(address);
-  showAlert({ kind: 'success', title: 'Deposit', text: 'Copied', dim: 0.87, closesOnBackdrop: false });
+  showAlert({
+    kind: 'success',
+    title: 'Deposit',
+    text: 'Copied',
+    dim: 0.87,
+    closesOnBackdrop: false,
+  });
 }
 
 interface CheckoutCardProps {
@@ -72,7 +78,13 @@ function CheckoutCard({
   const inner = (
     <>
       <span className="lx-checkout-title">{title}</span>
-      <img className="lx-checkout-picture" src={picture.src} alt={picture.alt} width={side} height={side} />
+      <img
+        className="lx-checkout-picture"
+        src={picture.src}
+        alt={picture.alt}
+        width={side}
+        height={side}
+      />
       <span className="lx-checkout-pair lx-checkout-yellow">
         <span>{via[0]}</span>
         <span>{via[1]}</span>
@@ -90,7 +102,11 @@ function CheckoutCard({
     </>
   );
   return (
-    <section className="lx-checkout-card" style={{ minHeight: Dimensions.screenHight / 2 }} aria-label={label}>
+    <section
+      className="lx-checkout-card"
+      style={{ minHeight: Dimensions.screenHight / 2 }}
+      aria-label={label}
+    >
       {onTap ? (
         <button type="button" className="lx-checkout-tap" onClick={onTap}>
           <span className="lx-checkout-inner">{inner}</span>
@@ -123,7 +139,9 @@ export default function DepositCheckoutPage({ method, amount }: DepositCheckoutP
             boxIsAddress
             action={{ text: 'COPY Address', width: 150 }}
             onTap={() => {
-              copyDepositAddress(address).catch((error: unknown) => console.error('copy failed', error));
+              copyDepositAddress(address).catch((error: unknown) =>
+                console.error('copy failed', error),
+              );
             }}
           />
         )}

@@ -24,12 +24,16 @@ import PackagesPage from './PackagesPage';
 
 // the chart has its own tests; here it only reports the build key it was given
 vi.mock('../../market_chart/CandleChart', () => ({
-  CandleChart: ({ buildKey }: { buildKey?: number }) => <div data-testid="chart">{`build ${buildKey}`}</div>,
+  CandleChart: ({ buildKey }: { buildKey?: number }) => (
+    <div data-testid="chart">{`build ${buildKey}`}</div>
+  ),
 }));
 
 const PROFILE = Endpoints.profile.path;
 const BOOK = Endpoints.bookNow.path;
-const profile = (balance: string): StubReply => ({ rawJson: profileText({ balance: JSON.stringify(balance) }) });
+const profile = (balance: string): StubReply => ({
+  rawJson: profileText({ balance: JSON.stringify(balance) }),
+});
 
 let stub: HttpStub;
 let store: KeyValueStore;
@@ -104,7 +108,9 @@ describe('balance blocks', () => {
 
     await act(() => services.find(UserController).getUserInfo());
     expect(screen.getByTestId('top-balance').textContent).toBe('Wallet1,234.50');
-    expect(screen.getByTestId('top-balance').querySelector('.lx-grid-balance-value')?.textContent).toBe('1,234.50');
+    expect(
+      screen.getByTestId('top-balance').querySelector('.lx-grid-balance-value')?.textContent,
+    ).toBe('1,234.50');
     expect(screen.getByTestId('badge-balance').textContent).toBe('Wallet1,234.50');
   });
 
@@ -160,45 +166,59 @@ describe('profile refresh', () => {
 
 describe('trade box', () => {
   const outcomes: Array<[string, StubReply, string]> = [
-    ['a 200, whatever its message', { json: { message: 'Booked by the server' } }, TRADE_STARTED_TEXT],
-    ['a 400 with a message', { status: 400, json: { message: 'Insufficient balance' } }, 'Insufficient balance'],
+    [
+      'a 200, whatever its message',
+      { json: { message: 'Booked by the server' } },
+      TRADE_STARTED_TEXT,
+    ],
+    [
+      'a 400 with a message',
+      { status: 400, json: { message: 'Insufficient balance' } },
+      'Insufficient balance',
+    ],
     ['a 201', { status: 201, json: { message: 'Created' } }, 'Created'],
     ['a 500 without a body', { status: 500 }, answeredWithErrorText(500)],
   ];
 
-  it.each(outcomes)('sends the trimmed amount and shows the outcome of %s', async (_c, reply, shown) => {
-    await start('tok-1');
-    const held = gate();
-    stub.script(BOOK, { ...reply, hold: held.promise });
-    showStack();
-    const field = screen.getByLabelText('Enter Amount');
-    fireEvent.input(field, { target: { value: ' 250 ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+  it.each(outcomes)(
+    'sends the trimmed amount and shows the outcome of %s',
+    async (_c, reply, shown) => {
+      await start('tok-1');
+      const held = gate();
+      stub.script(BOOK, { ...reply, hold: held.promise });
+      showStack();
+      const field = screen.getByLabelText('Enter Amount');
+      fireEvent.input(field, { target: { value: ' 250 ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
-    // the whole trade box is the loader while the request runs
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull());
-    expect(screen.queryByLabelText('Enter Amount')).toBeNull();
-    await stub.waitForRequests(1);
-    expect(stub.requestsTo(BOOK)[0]?.method).toBe('POST');
-    expect(JSON.parse(stub.requestsTo(BOOK)[0]?.body ?? '')).toEqual({ amount: '250' });
+      // the whole trade box is the loader while the request runs
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull());
+      expect(screen.queryByLabelText('Enter Amount')).toBeNull();
+      await stub.waitForRequests(1);
+      expect(stub.requestsTo(BOOK)[0]?.method).toBe('POST');
+      expect(JSON.parse(stub.requestsTo(BOOK)[0]?.body ?? '')).toEqual({ amount: '250' });
 
-    held.open();
-    await waitFor(() => expect(snackBarQueue.current?.message).toBe(shown));
-    expect(snackBarQueue.current?.title).toBe('');
-    // the field is back with the amount as typed
-    expect((screen.getByLabelText('Enter Amount') as HTMLInputElement).value).toBe(' 250 ');
-    expect(names()).toEqual(['GridPage']);
-  });
+      held.open();
+      await waitFor(() => expect(snackBarQueue.current?.message).toBe(shown));
+      expect(snackBarQueue.current?.title).toBe('');
+      // the field is back with the amount as typed
+      expect((screen.getByLabelText('Enter Amount') as HTMLInputElement).value).toBe(' 250 ');
+      expect(names()).toEqual(['GridPage']);
+    },
+  );
 });
 
 describe('bottom navigation', () => {
-  it('pushes the item\'s screen, highlights it and rebuilds the chart only then', async () => {
+  it("pushes the item's screen, highlights it and rebuilds the chart only then", async () => {
     await start('tok-1');
     stub.script(PROFILE, profile('1.00'));
     showStack();
     expect(screen.getByTestId('chart').textContent).toBe('build 0');
     const item = (label: string) =>
-      within(within(topScreen()).getByRole('navigation', { name: 'Home navigation' })).getByRole('button', { name: label });
+      within(within(topScreen()).getByRole('navigation', { name: 'Home navigation' })).getByRole(
+        'button',
+        { name: label },
+      );
     expect(item('Terms').getAttribute('aria-current')).toBe('page');
 
     // a notification re-renders the blocks but is not a build of the screen
@@ -232,9 +252,23 @@ describe('side menu', () => {
     render(<MyDrwerList />);
     const labels = screen.getAllByRole('button').map((b) => b.textContent);
     expect(labels).toEqual([
-      'Home', 'Notifications', 'Trade activities', 'Registration Bonus', 'Bonus', 'Top Up', 'Payments',
-      'Trade Now', 'Inactive Users', 'Verification', 'Withdraw', 'Partners', 'Support Center',
-      'Configuration', 'Education', 'Terms of Use', 'Logout',
+      'Home',
+      'Notifications',
+      'Trade activities',
+      'Registration Bonus',
+      'Bonus',
+      'Top Up',
+      'Payments',
+      'Trade Now',
+      'Inactive Users',
+      'Verification',
+      'Withdraw',
+      'Partners',
+      'Support Center',
+      'Configuration',
+      'Education',
+      'Terms of Use',
+      'Logout',
     ]);
     const icons = DRAWER_ENTRIES.map((e) => e.icon);
     expect(icons[2]).toBe(icons[3]);
@@ -306,7 +340,11 @@ describe('trade screen', () => {
   it('books like the home screen and shares its busy state with it', async () => {
     await start('tok-1');
     const held = gate();
-    stub.script(BOOK, { status: 400, json: { message: 'Your account is suspended' }, hold: held.promise });
+    stub.script(BOOK, {
+      status: 400,
+      json: { message: 'Your account is suspended' },
+      hold: held.promise,
+    });
     showStack('PackagesPage');
     fireEvent.input(screen.getByLabelText('Enter Amount'), { target: { value: '\t150 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
@@ -333,4 +371,3 @@ describe('trade screen', () => {
     expect(JSON.parse(stub.requestsTo(BOOK)[0]?.body ?? '')).toEqual({ amount: '' });
   });
 });
-

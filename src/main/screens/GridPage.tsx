@@ -23,7 +23,11 @@ import '../home/home.css';
 /** How often each home screen refreshes the member's profile. */
 export const PROFILE_REFRESH_MS = 3000;
 
-const NAV_ITEMS: ReadonlyArray<{ label: string; icon: string; screen: 'TermsPage' | 'DepositPage' | 'AccountApage' }> = [
+const NAV_ITEMS: ReadonlyArray<{
+  label: string;
+  icon: string;
+  screen: 'TermsPage' | 'DepositPage' | 'AccountApage';
+}> = [
   { label: 'Terms', icon: gridOutline, screen: 'TermsPage' },
   { label: 'Top Up', icon: walletOutline, screen: 'DepositPage' },
   { label: 'Account', icon: wavesOutline, screen: 'AccountApage' },
@@ -70,7 +74,12 @@ function TradeBox({ amount }: { amount: TextController }) {
           borderRadius: 5,
         }}
       >
-        <AppTextField controller={amount} icon={walletOutline} hint="Enter Amount " obscure={false} />
+        <AppTextField
+          controller={amount}
+          icon={walletOutline}
+          hint="Enter Amount "
+          obscure={false}
+        />
       </div>
       <button
         type="button"
@@ -78,7 +87,11 @@ function TradeBox({ amount }: { amount: TextController }) {
         style={{ width: Dimensions.screenWidth / 3, height: h, background: Accent.green }}
         onClick={() => void bookTrade(amount.text)}
       >
-        <IonIcon icon={cloudUploadOutline} aria-hidden="true" style={{ fontSize: 20, color: AppColors.homecolor }} />
+        <IonIcon
+          icon={cloudUploadOutline}
+          aria-hidden="true"
+          style={{ fontSize: 20, color: AppColors.homecolor }}
+        />
         <span>Submit</span>
       </button>
     </div>
@@ -116,7 +129,10 @@ export default function GridPage() {
     const user = services.find(UserController);
     const timer = setInterval(() => {
       user.getUserInfo().catch((error: unknown) => {
-        console.error('profile refresh failed', error instanceof Error ? error.message : String(error));
+        console.error(
+          'profile refresh failed',
+          error instanceof Error ? error.message : String(error),
+        );
       });
     }, PROFILE_REFRESH_MS);
     return () => clearInterval(timer);
@@ -179,7 +195,11 @@ export default function GridPage() {
                     )}
                   </BalanceBlock>
                 </div>
-                <IonIcon icon={wallet} aria-hidden="true" style={{ fontSize: 30, color: Accent.yellow }} />
+                <IonIcon
+                  icon={wallet}
+                  aria-hidden="true"
+                  style={{ fontSize: 30, color: Accent.yellow }}
+                />
               </div>
             </div>
           </IonToolbar>
@@ -198,14 +218,22 @@ export default function GridPage() {
             <div className="lx-profit-row">
               <div
                 className="lx-profit-badge"
-                style={{ height: bar, width: Dimensions.screenWidth / 2.5, background: Accent.redUnderWhite }}
+                style={{
+                  height: bar,
+                  width: Dimensions.screenWidth / 2.5,
+                  background: Accent.redUnderWhite,
+                }}
               >
                 Profit limit 1.5%
               </div>
               <div
                 className="lx-profit-wallet"
                 data-testid="badge-balance"
-                style={{ minHeight: bar, width: Dimensions.screenWidth / 3, background: AppColors.CardsColor }}
+                style={{
+                  minHeight: bar,
+                  width: Dimensions.screenWidth / 3,
+                  background: AppColors.CardsColor,
+                }}
               >
                 <BalanceBlock loggedIn={loggedIn}>
                   {(balance) => (
@@ -221,7 +249,11 @@ export default function GridPage() {
           </div>
         </IonContent>
         <IonFooter className="ion-no-border">
-          <nav className="lx-bottom-nav" aria-label="Home navigation" style={{ background: AppColors.CardsColor }}>
+          <nav
+            className="lx-bottom-nav"
+            aria-label="Home navigation"
+            style={{ background: AppColors.CardsColor }}
+          >
             {NAV_ITEMS.map((item, index) => {
               const active = index === selected;
               return (

@@ -78,28 +78,66 @@ export default function RegisterPage() {
         <form
           className="lx-register-block"
           noValidate
-          style={{ marginTop: 50, width: Dimensions.screenWidth, height: Dimensions.screenHight / 1.8 }}
+          style={{
+            marginTop: 50,
+            width: Dimensions.screenWidth,
+            height: Dimensions.screenHight / 1.8,
+          }}
           onSubmit={(e) => {
             e.preventDefault();
             register().catch(() => undefined);
           }}
         >
-          <AppTextField controller={fields.email} icon={mail} hint="Email Address" obscure={false} autoComplete="email" />
+          <AppTextField
+            controller={fields.email}
+            icon={mail}
+            hint="Email Address"
+            obscure={false}
+            autoComplete="email"
+          />
           <div style={{ height: 20 }} />
-          <AppTextField controller={fields.password} icon={key} hint="New Password" obscure autoComplete="new-password" />
+          <AppTextField
+            controller={fields.password}
+            icon={key}
+            hint="New Password"
+            obscure
+            autoComplete="new-password"
+          />
           <div style={{ height: 10 }} />
-          <AppTextField controller={fields.name} icon={person} hint="Username" obscure={false} autoComplete="nickname" />
+          <AppTextField
+            controller={fields.name}
+            icon={person}
+            hint="Username"
+            obscure={false}
+            autoComplete="nickname"
+          />
           <div style={{ height: 10 }} />
-          <AppTextField controller={fields.phone} icon={call} hint="Mobile" obscure={false} autoComplete="tel" />
+          <AppTextField
+            controller={fields.phone}
+            icon={call}
+            hint="Mobile"
+            obscure={false}
+            autoComplete="tel"
+          />
           <div style={{ height: 10 }} />
-          <AppTextField controller={fields.invitecode} icon={mailOpen} hint="invite code" obscure={false} autoComplete="off" />
+          <AppTextField
+            controller={fields.invitecode}
+            icon={mailOpen}
+            hint="invite code"
+            obscure={false}
+            autoComplete="off"
+          />
           <div style={{ height: 40 }} />
           <button
             type="submit"
             className="lx-auth-button"
             style={{ ...buttonSize, width: Dimensions.screenWidth / 1.5, background: Accent.green }}
           >
-            <IonIcon icon={personAdd} aria-hidden="true" style={{ fontSize: 30, color: '#000000' }} />
+            <IonIcon
+              icon={personAdd}
+              aria-hidden="true"
+              style={{ fontSize: 30, color: '#000000' }}
+            />
             Create account
           </button>
         </form>

@@ -38,9 +38,13 @@ export default function TermsPage() {
     <>
       <AppBar title="Terms" titleColor={Accent.yellow} titleSize={14} backColor={Accent.yellow} />
       <IonContent style={{ '--background': AppColors.homecolor } as CSSProperties}>
-        {terms === undefined ? <CustomLoader /> : <p className="lx-terms">
+        {terms === undefined ? (
+          <CustomLoader />
+        ) : (
+          <p className="lx-terms">
             <BackendText text={terms} multiline />
-          </p>}
+          </p>
+        )}
       </IonContent>
     </>
   );

@@ -11,7 +11,12 @@ import '../lists/lists.css';
 export default function TokenPage() {
   return (
     <>
-      <AppBar title="Support Center" titleColor={Accent.yellow} titleSize={14} backColor={Accent.yellow} />
+      <AppBar
+        title="Support Center"
+        titleColor={Accent.yellow}
+        titleSize={14}
+        backColor={Accent.yellow}
+      />
       <IonContent style={{ '--background': AppColors.homecolor } as CSSProperties}>
         <section
           className="lx-support"
@@ -20,12 +25,20 @@ export default function TokenPage() {
         >
           <div className="lx-support-row">
             <div className="lx-support-col">
-              <IonIcon icon={call} aria-hidden="true" style={{ color: Accent.yellow, fontSize: 20 }} />
+              <IonIcon
+                icon={call}
+                aria-hidden="true"
+                style={{ color: Accent.yellow, fontSize: 20 }}
+              />
               <span>Support Contact </span>
               <span>{settings.supportPhone}</span>
             </div>
             <div className="lx-support-col">
-              <IonIcon icon={mail} aria-hidden="true" style={{ color: Accent.yellow, fontSize: 20 }} />
+              <IonIcon
+                icon={mail}
+                aria-hidden="true"
+                style={{ color: Accent.yellow, fontSize: 20 }}
+              />
               <span>Support Email </span>
               <span>{settings.supportEmail}</span>
             </div>

@@ -67,19 +67,27 @@ describe('UploadStatusPage', () => {
     expect(page.getByRole('button', { name: /^Selfie/ })).toBeTruthy();
   });
 
-  it.each(['Front side of ID', 'Selfie'])('a tap on the "%s" card opens the gallery and then the preview', async (card) => {
-    const { picked } = photo('a.jpg');
-    picks.push(picked);
-    show('UploadStatusPage');
-    const pick = vi.spyOn(controller, 'pickImage');
-    // a tap on the card's text, not only on its "Upload" box
-    await act(async () => {
-      fireEvent.click(within(top()).getByText(card));
-    });
-    expect(pick).toHaveBeenCalledTimes(1);
-    expect(screenStack.entries.map((e) => e.name)).toEqual(['UploadStatusPage', 'UploadViewsPage']);
-    expect(within(top()).getByRole<HTMLImageElement>('img', { name: 'Selected photo' }).src).toBe('blob:a.jpg-1');
-  });
+  it.each(['Front side of ID', 'Selfie'])(
+    'a tap on the "%s" card opens the gallery and then the preview',
+    async (card) => {
+      const { picked } = photo('a.jpg');
+      picks.push(picked);
+      show('UploadStatusPage');
+      const pick = vi.spyOn(controller, 'pickImage');
+      // a tap on the card's text, not only on its "Upload" box
+      await act(async () => {
+        fireEvent.click(within(top()).getByText(card));
+      });
+      expect(pick).toHaveBeenCalledTimes(1);
+      expect(screenStack.entries.map((e) => e.name)).toEqual([
+        'UploadStatusPage',
+        'UploadViewsPage',
+      ]);
+      expect(within(top()).getByRole<HTMLImageElement>('img', { name: 'Selected photo' }).src).toBe(
+        'blob:a.jpg-1',
+      );
+    },
+  );
 });
 
 describe('UploadViewsPage', () => {

@@ -35,7 +35,10 @@ function UploadCard({ title, controller }: { title: string; controller: ImageCon
       style={{ width: Dimensions.screenWidth / 1.1, height: Dimensions.screenHight / 3 }}
       onClick={() => {
         controller.pickImage().catch((error: unknown) => {
-          console.error('opening the gallery failed', error instanceof Error ? error.message : 'unknown error');
+          console.error(
+            'opening the gallery failed',
+            error instanceof Error ? error.message : 'unknown error',
+          );
         });
       }}
     >
@@ -43,9 +46,7 @@ function UploadCard({ title, controller }: { title: string; controller: ImageCon
       <span style={{ height: 50 }} aria-hidden="true" />
       <UploadBox />
       <span style={{ height: 10 }} aria-hidden="true" />
-      <p className="lx-upload-note">
-        {NOTE}
-      </p>
+      <p className="lx-upload-note">{NOTE}</p>
     </button>
   );
 }

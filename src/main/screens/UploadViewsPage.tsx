@@ -50,6 +50,7 @@ function Preview({ photo, side }: { photo: PickedPhoto | undefined; side: number
   // one preview URL per picked photo, freed when the photo is replaced or the screen goes
   const preview = useMemo(() => photo?.openPreview(), [photo]);
   useEffect(() => () => preview?.release(), [preview]);
-  if (preview === undefined) return <p className="lx-upload-preview-empty">Please select an image</p>;
+  if (preview === undefined)
+    return <p className="lx-upload-preview-empty">Please select an image</p>;
   return <img src={preview.url} alt="Selected photo" style={{ width: side, height: side }} />;
 }

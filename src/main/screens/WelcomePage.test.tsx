@@ -16,8 +16,14 @@ let finishTopEarners: () => void;
 
 function registerFakes(): void {
   const ok = () => Promise.resolve(new ResponseModel(true, ''));
-  services.lazyPut(AuthController, () => ({ userLogin: () => (calls.push('userLogin'), loggedIn) }) as unknown as AuthController);
-  services.lazyPut(UserController, () => ({ getUserInfo: () => (calls.push('getUserInfo'), ok()) }) as unknown as UserController);
+  services.lazyPut(
+    AuthController,
+    () => ({ userLogin: () => (calls.push('userLogin'), loggedIn) }) as unknown as AuthController,
+  );
+  services.lazyPut(
+    UserController,
+    () => ({ getUserInfo: () => (calls.push('getUserInfo'), ok()) }) as unknown as UserController,
+  );
   services.lazyPut(
     TopEarnersController,
     () =>
@@ -30,11 +36,18 @@ function registerFakes(): void {
   );
   services.lazyPut(
     ApplyJobController,
-    () => ({ getApplyJobInfo: () => (calls.push('getApplyJobInfo'), Promise.reject(new Error('offline'))) }) as unknown as ApplyJobController,
+    () =>
+      ({
+        getApplyJobInfo: () => (
+          calls.push('getApplyJobInfo'),
+          Promise.reject(new Error('offline'))
+        ),
+      }) as unknown as ApplyJobController,
   );
 }
 
-const resolver: ScreenResolver = (name) => (name === 'WelcomePage' ? <WelcomePage /> : <p>{`screen ${name}`}</p>);
+const resolver: ScreenResolver = (name) =>
+  name === 'WelcomePage' ? <WelcomePage /> : <p>{`screen ${name}`}</p>;
 const names = () => screenStack.entries.map((e) => e.name);
 
 beforeEach(() => {
@@ -56,24 +69,27 @@ describe('WelcomePage', () => {
   it.each([
     [false, 'LoginPage', ['userLogin', 'getTopEarnersList', 'userLogin']],
     [true, 'GridPage', ['userLogin', 'getTopEarnersList', 'userLogin', 'getUserInfo']],
-  ] as const)('with a token stored: %s → %s after 3 s, whatever the loads do', async (token, next, startCalls) => {
-    loggedIn = token;
-    screenStack.setRoot('WelcomePage');
-    render(<NavStack />);
-    expect(calls).toEqual(startCalls);
+  ] as const)(
+    'with a token stored: %s → %s after 3 s, whatever the loads do',
+    async (token, next, startCalls) => {
+      loggedIn = token;
+      screenStack.setRoot('WelcomePage');
+      render(<NavStack />);
+      expect(calls).toEqual(startCalls);
 
-    // the decision is not revisited when the token changes meanwhile
-    loggedIn = !token;
-    act(() => vi.advanceTimersByTime(WELCOME_MS - 1));
-    expect(names()).toEqual(['WelcomePage']);
-    act(() => vi.advanceTimersByTime(1));
-    expect(names()).toEqual([next]);
+      // the decision is not revisited when the token changes meanwhile
+      loggedIn = !token;
+      act(() => vi.advanceTimersByTime(WELCOME_MS - 1));
+      expect(names()).toEqual(['WelcomePage']);
+      act(() => vi.advanceTimersByTime(1));
+      expect(names()).toEqual([next]);
 
-    // the pending job application waits for the top earners (and its failure stays quiet)
-    expect(calls).not.toContain('getApplyJobInfo');
-    await act(async () => finishTopEarners());
-    expect(calls.at(-1)).toBe('getApplyJobInfo');
-  });
+      // the pending job application waits for the top earners (and its failure stays quiet)
+      expect(calls).not.toContain('getApplyJobInfo');
+      await act(async () => finishTopEarners());
+      expect(calls.at(-1)).toBe('getApplyJobInfo');
+    },
+  );
 
   it('replaces only itself: the screen below stays', () => {
     loggedIn = true;

@@ -78,14 +78,21 @@ export default function WithdrawPage() {
                   ))}
                 </div>
               ))}
-              <AppTextField controller={amount} icon={walletOutline} hint="Enter Amount " obscure={false} />
+              <AppTextField
+                controller={amount}
+                icon={walletOutline}
+                hint="Enter Amount "
+                obscure={false}
+              />
               <div className="lx-wallet-buttons">
                 <button
                   type="button"
                   className="lx-wallet-button lx-button-green"
                   style={buttonStyle}
                   onClick={() => {
-                    _withdrawnnow().catch((error: unknown) => console.error('withdrawal failed', error));
+                    _withdrawnnow().catch((error: unknown) =>
+                      console.error('withdrawal failed', error),
+                    );
                   }}
                 >
                   <IonIcon icon={cloudUploadOutline} aria-hidden="true" />

@@ -18,7 +18,14 @@ import '../wallet/wallet.css';
 /** A phone with a line through it: nothing to show. */
 function NoPhoneIcon({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={Accent.red}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke={Accent.red}
+    >
       <rect x="6.5" y="2.5" width="11" height="19" rx="2" strokeWidth="1.4" />
       <line x1="10.5" y1="18.5" x2="13.5" y2="18.5" strokeWidth="1.4" strokeLinecap="round" />
       <line x1="3" y1="3" x2="21" y2="21" strokeWidth="1.6" strokeLinecap="round" />

@@ -54,7 +54,9 @@ let stub: HttpStub | undefined;
 
 /** A profile reply with the given texts. */
 function profileJson(texts: Record<string, string>): string {
-  return profileText(Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, JSON.stringify(v)])));
+  return profileText(
+    Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, JSON.stringify(v)])),
+  );
 }
 
 /** Registers the real controllers over a stub back end and shows a home placeholder. */
@@ -76,7 +78,10 @@ async function start(scripts: Record<string, StubScript>, loggedIn = true) {
   );
   services.lazyPut(RefController, () => new RefController(new RefRepo(client)));
   services.lazyPut(CommerceController, () => new CommerceController(new CommerceRepo(client)));
-  services.lazyPut(BookingsRecordController, () => new BookingsRecordController(new BookingsRecordRepo(client)));
+  services.lazyPut(
+    BookingsRecordController,
+    () => new BookingsRecordController(new BookingsRecordRepo(client)),
+  );
   screenStack.setResolver(resolver);
   screenStack.setRoot('GridPage');
   render(<NavStack />);
@@ -102,7 +107,9 @@ function titleText(): string {
 function rowsText(table: HTMLElement): string[][] {
   return within(table)
     .getAllByRole('row')
-    .map((row) => [...row.querySelectorAll('[role=cell],[role=columnheader]')].map((c) => c.textContent ?? ''));
+    .map((row) =>
+      [...row.querySelectorAll('[role=cell],[role=columnheader]')].map((c) => c.textContent ?? ''),
+    );
 }
 
 afterEach(async () => {
@@ -122,7 +129,12 @@ describe('record table screens', () => {
       name: 'BonusPage' as const,
       path: '/api/bonusitems',
       title: 'Registration Bonus',
-      reply: { total_size: 1, products: [{ name: 'amina', phone: '+2547', status: 'Paid', fname: 'Amina O', date: '2024-03-01' }] },
+      reply: {
+        total_size: 1,
+        products: [
+          { name: 'amina', phone: '+2547', status: 'Paid', fname: 'Amina O', date: '2024-03-01' },
+        ],
+      },
       rows: [
         ['Name', 'phone', 'status', 'Full Name', 'Date Joined'],
         ['amina', '+2547', 'Paid', 'Amina O', '2024-03-01'],
@@ -132,7 +144,17 @@ describe('record table screens', () => {
       name: 'ForexPage' as const,
       path: '/api/userforexrecords',
       title: 'Payment History',
-      reply: { records: [{ withdraw_id: '17', amount: '150.00', method_name: 'Usdt', date: '2024-03-02', status: 'Paid' }] },
+      reply: {
+        records: [
+          {
+            withdraw_id: '17',
+            amount: '150.00',
+            method_name: 'Usdt',
+            date: '2024-03-02',
+            status: 'Paid',
+          },
+        ],
+      },
       rows: [
         ['id', 'Amount', 'Method', 'Date', 'status'],
         ['17', '150.00', 'Usdt', '2024-03-02', 'Paid'],
@@ -142,7 +164,17 @@ describe('record table screens', () => {
       name: 'LoanPage' as const,
       path: '/api/loanitems',
       title: 'Inactive  members',
-      reply: { products: [{ name: 'carol', phone: '+2548', fname: 'Carol W', date: '2024-03-03', status: 'Inactive' }] },
+      reply: {
+        products: [
+          {
+            name: 'carol',
+            phone: '+2548',
+            fname: 'Carol W',
+            date: '2024-03-03',
+            status: 'Inactive',
+          },
+        ],
+      },
       rows: [
         ['Name', 'phone', 'Full Name', 'Date Joined'],
         ['carol', '+2548', 'Carol W', '2024-03-03'],
@@ -194,7 +226,9 @@ describe('record table screens', () => {
 
   it('draws a null field as an empty cell and a missing level as "Level" alone', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await start({ '/api/bookinglogs': bookings([{ name: null, amount: '50', date: '2024-03-05' }]) });
+    await start({
+      '/api/bookinglogs': bookings([{ name: null, amount: '50', date: '2024-03-05' }]),
+    });
     open('TrackOrderspage');
     const table = await within(top()).findByRole('table');
     expect(rowsText(table)[1]).toEqual(['', '50Level', '2024-03-05']);
@@ -207,7 +241,9 @@ describe('record table screens', () => {
     expect(screenStack.entries.filter((e) => e.name === 'LoanPage').length).toBe(1);
     await s.waitForRequests(1);
     expect(s.requestsTo('/api/loanitems')).toHaveLength(1);
-    const list = document.querySelector<HTMLElement>(`[data-screen-id="${screenStack.entries[1]?.id}"]`);
+    const list = document.querySelector<HTMLElement>(
+      `[data-screen-id="${screenStack.entries[1]?.id}"]`,
+    );
     if (!list) throw new Error('list screen missing');
     await waitFor(() => expect(services.find(LoanItemsController).isLoaded).toBe(true));
     expect(within(list).queryByRole('table')).toBeNull();
@@ -215,7 +251,13 @@ describe('record table screens', () => {
   });
 
   it('draws only the rows near the visible part of a long list', async () => {
-    const products = Array.from({ length: 5000 }, (_, i) => ({ name: `m${i}`, phone: `p${i}`, fname: `F ${i}`, date: 'd', status: 'x' }));
+    const products = Array.from({ length: 5000 }, (_, i) => ({
+      name: `m${i}`,
+      phone: `p${i}`,
+      fname: `F ${i}`,
+      date: 'd',
+      status: 'x',
+    }));
     await start({ '/api/loanitems': { json: { products } } });
     open('LoanPage');
     const table = await within(top()).findByRole('table');
@@ -229,7 +271,9 @@ describe('record table screens', () => {
   it('BonusPage: the summary card from the profile above the table', async () => {
     await start({
       '/api/bonusitems': { json: { products: [] } },
-      '/api/account/?__a=1': { rawJson: profileJson({ name: 'demo', Margin33: '4', Entry33: '12.50' }) },
+      '/api/account/?__a=1': {
+        rawJson: profileJson({ name: 'demo', Margin33: '4', Entry33: '12.50' }),
+      },
     });
     open('BonusPage');
     const page = top();
@@ -251,7 +295,9 @@ function refreshTimers(): () => number {
   const clear = vi.spyOn(globalThis, 'clearInterval');
   return () => {
     const cleared = new Set(clear.mock.calls.map((call) => call[0]));
-    return set.mock.calls.filter((call, i) => call[1] === 3000 && !cleared.has(set.mock.results[i]?.value)).length;
+    return set.mock.calls.filter(
+      (call, i) => call[1] === 3000 && !cleared.has(set.mock.results[i]?.value),
+    ).length;
   };
 }
 
@@ -280,7 +326,11 @@ describe('refresh timers', () => {
 
   it('two refreshing screens open at once run one timer each; the payment history has none', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    await start({ '/api/ref': { json: { records: [] } }, '/api/loanitems': { json: { products: [] } }, '/api/userforexrecords': { json: { records: [] } } });
+    await start({
+      '/api/ref': { json: { records: [] } },
+      '/api/loanitems': { json: { products: [] } },
+      '/api/userforexrecords': { json: { records: [] } },
+    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const running = refreshTimers();
     open('ForexPage');
@@ -307,7 +357,11 @@ describe('List of Trades', () => {
   });
 
   it('one card per trade with its lines, in list order', async () => {
-    await start({ '/api/commerce': { json: { products: [trade({}), trade({ id: 2, price: '50.00', fulldescription: '1' })] } } });
+    await start({
+      '/api/commerce': {
+        json: { products: [trade({}), trade({ id: 2, price: '50.00', fulldescription: '1' })] },
+      },
+    });
     open('ContentPage');
     const cards = await within(top()).findAllByRole('article', { name: 'Trade' });
     expect(cards).toHaveLength(2);
@@ -315,7 +369,11 @@ describe('List of Trades', () => {
     expect(first.textContent).toBe(
       '120.00Live accountSearching for signal..Active0.25Total Volume600.00StrategyConservativeProfit Limit2%/Daily2024-03-05 10:00',
     );
-    expect(within(cards[1] as HTMLElement).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('1');
+    expect(
+      within(cards[1] as HTMLElement)
+        .getByRole('progressbar')
+        .getAttribute('aria-valuenow'),
+    ).toBe('1');
     expect(titleText()).toBe('List of Trades');
   });
 
@@ -344,7 +402,16 @@ describe('List of Trades', () => {
   });
 
   it('a fulldescription out of range clamps the bar and shows the text as received', async () => {
-    await start({ '/api/commerce': { json: { products: [trade({ fulldescription: '150%' }), trade({ fulldescription: null, description: null })] } } });
+    await start({
+      '/api/commerce': {
+        json: {
+          products: [
+            trade({ fulldescription: '150%' }),
+            trade({ fulldescription: null, description: null }),
+          ],
+        },
+      },
+    });
     open('ContentPage');
     const bars = await within(top()).findAllByRole('progressbar', { name: 'Trade progress' });
     expect(bars[0]?.getAttribute('aria-valuenow')).toBe('0');
@@ -359,7 +426,9 @@ describe('TermsPage', () => {
     const terms = ['First terms', 'Second terms'];
     let served = 0;
     const s = await start({
-      '/api/account/?__a=1': () => ({ rawJson: profileJson({ terms: terms[Math.min(served++, 1)] ?? '' }) }),
+      '/api/account/?__a=1': () => ({
+        rawJson: profileJson({ terms: terms[Math.min(served++, 1)] ?? '' }),
+      }),
     });
     open('TermsPage');
     expect(within(top()).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();

@@ -31,7 +31,11 @@ export function AppTextField({ controller, icon, hint, obscure, autoComplete }: 
       }}
     >
       <label htmlFor={id} className="lx-textfield-inner">
-        <IonIcon icon={icon} aria-hidden="true" style={{ color: Accent.yellow, fontSize: 22, flex: 'none' }} />
+        <IonIcon
+          icon={icon}
+          aria-hidden="true"
+          style={{ color: Accent.yellow, fontSize: 22, flex: 'none' }}
+        />
         <input
           id={id}
           type={obscure ? 'password' : 'text'}

@@ -8,7 +8,8 @@ const svg = (inner: string): string =>
   inner +
   '</svg>';
 
-const stroke = "stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'";
+const stroke =
+  "stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'";
 
 const wave = (y: number): string =>
   `<path d='M48 ${y}c34.67 0 69.33-32 104-32s69.33 32 104 32 69.33-32 104-32 69.33 32 104 32' ${stroke}/>`;

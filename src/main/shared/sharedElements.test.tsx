@@ -35,7 +35,11 @@ describe('Dimensions', () => {
     expect(Dimensions.height20).toBeCloseTo(20, 10);
     setWindowSize(844, 390);
     Dimensions.capture(844, 390);
-    expect([Dimensions.screenWidth, Dimensions.screenHight, Dimensions.height20]).toEqual([390, 844, 844 / 42.2]);
+    expect([Dimensions.screenWidth, Dimensions.screenHight, Dimensions.height20]).toEqual([
+      390,
+      844,
+      844 / 42.2,
+    ]);
   });
 
   it('keeps the size the root captured when the window changes before the first read', () => {
@@ -55,7 +59,9 @@ describe('AppColors', () => {
 describe('AppTextField', () => {
   it('is 3 × height20 = 60 high on an 844-high screen, labelled by its hint, and fills its controller', () => {
     const controller = new TextController();
-    render(<AppTextField controller={controller} icon={at} hint="Email Required" obscure={false} />);
+    render(
+      <AppTextField controller={controller} icon={at} hint="Email Required" obscure={false} />,
+    );
     const input = screen.getByRole('textbox', { name: 'Email Required' });
     const box = input.closest('.lx-textfield') as HTMLElement;
     expect(box.style.height).toBe('60px');
@@ -67,7 +73,9 @@ describe('AppTextField', () => {
 
   it('obscures passwords and shows what its controller holds after a rebuild', () => {
     const controller = new TextController('secret');
-    const { unmount } = render(<AppTextField controller={controller} icon={at} hint="Password" obscure />);
+    const { unmount } = render(
+      <AppTextField controller={controller} icon={at} hint="Password" obscure />,
+    );
     const input = screen.getByLabelText('Password') as HTMLInputElement;
     expect(input.type).toBe('password');
     fireEvent.input(input, { target: { value: 'changed' } });
@@ -115,7 +123,18 @@ describe('message bar queue', () => {
       phases.push(snackBarQueue.phase);
       vi.advanceTimersByTime(500);
     }
-    expect(phases).toEqual(['in', 'in', 'shown', 'shown', 'shown', 'shown', 'shown', 'shown', 'out', 'out']);
+    expect(phases).toEqual([
+      'in',
+      'in',
+      'shown',
+      'shown',
+      'shown',
+      'shown',
+      'shown',
+      'shown',
+      'out',
+      'out',
+    ]);
     expect(snackBarQueue.current).toBeUndefined();
   });
 
@@ -143,7 +162,12 @@ describe('alerts', () => {
     const pressed = vi.fn();
     render(<AlertHost />);
     act(() => {
-      showAlert({ kind: 'success', title: 'Account Creation', text: 'Done', buttons: [{ label: 'OK', onPress: pressed }] });
+      showAlert({
+        kind: 'success',
+        title: 'Account Creation',
+        text: 'Done',
+        buttons: [{ label: 'OK', onPress: pressed }],
+      });
     });
     const dialog = screen.getByRole('alertdialog', { name: 'Account Creation' });
     expect(dialog.textContent).toContain('Done');
@@ -160,7 +184,9 @@ describe('alerts', () => {
       showAlert({ kind: 'error', title: 'Failed', text: 'Email taken' });
     });
     expect(screen.getByRole('img', { name: 'Error' })).toBeTruthy();
-    expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Close']);
+    expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Close',
+    ]);
     fireEvent.click(screen.getByText('Email taken'));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     fireEvent.click(document.querySelector('.lx-alert-backdrop') as Element);

@@ -23,7 +23,14 @@ export function useImageController(): ImageController {
 }
 
 export function UploadAppBar() {
-  return <AppBar title="Upload Photos" titleColor={Accent.yellow} backColor={Accent.yellow} titleSize={14} />;
+  return (
+    <AppBar
+      title="Upload Photos"
+      titleColor={Accent.yellow}
+      backColor={Accent.yellow}
+      titleSize={14}
+    />
+  );
 }
 
 /**

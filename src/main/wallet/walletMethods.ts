@@ -42,7 +42,11 @@ export const INITIAL_WITHDRAW_CHOICE: WithdrawChoice = {
 };
 
 /** Pressing tile `position` of row `row`: that row's highlight moves there, the other row keeps its own. */
-export function pressWithdrawTile(choice: WithdrawChoice, row: number, position: number): WithdrawChoice {
+export function pressWithdrawTile(
+  choice: WithdrawChoice,
+  row: number,
+  position: number,
+): WithdrawChoice {
   const tile = WITHDRAW_ROWS[row]?.[position];
   if (tile === undefined) return choice;
   return {

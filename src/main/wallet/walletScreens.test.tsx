@@ -54,18 +54,23 @@ describe('DepositPage', () => {
     [[], 'Usdt', 'USDT'],
     [['M-Pesa', 'PayPal', 'M-Pesa'], 'Mpesa', 'M-Pesa'],
     [['PayPal', 'PayPal'], 'Paypal', 'PayPal'],
-  ])('after pressing %j sends %s, only its tile filled, and opens the checkout with the trimmed amount', async (tiles, method, filled) => {
-    kit = await openWallet('DepositPage', {}, { [STK]: { json: { message: 'Prompt sent' } } });
-    for (const tile of tiles) press(tile);
-    expect(pressedTiles('Deposit method')).toEqual([filled]);
-    type('Enter Amount  to deposit', '  50 ');
-    press('Deposit');
-    await waitFor(() => expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(1));
-    expect(kit.sent(STK)).toEqual([{ amount: '50', method }]);
-    const top = screenStack.current?.element.props as { method: string; amount: string };
-    expect(top).toEqual({ method, amount: '50' });
-    expect(snackText()).toBeNull();
-  });
+  ])(
+    'after pressing %j sends %s, only its tile filled, and opens the checkout with the trimmed amount',
+    async (tiles, method, filled) => {
+      kit = await openWallet('DepositPage', {}, { [STK]: { json: { message: 'Prompt sent' } } });
+      for (const tile of tiles) press(tile);
+      expect(pressedTiles('Deposit method')).toEqual([filled]);
+      type('Enter Amount  to deposit', '  50 ');
+      press('Deposit');
+      await waitFor(() =>
+        expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(1),
+      );
+      expect(kit.sent(STK)).toEqual([{ amount: '50', method }]);
+      const top = screenStack.current?.element.props as { method: string; amount: string };
+      expect(top).toEqual({ method, amount: '50' });
+      expect(snackText()).toBeNull();
+    },
+  );
 
   it.each(['', '   '])('refuses the amount %j with its title and sends nothing', async (amount) => {
     kit = await openWallet('DepositPage', {}, { [STK]: { json: { message: 'x' } } });
@@ -77,29 +82,46 @@ describe('DepositPage', () => {
   });
 
   it.each([
-    ['a 201', { status: 201, json: { message: 'Created, but not accepted' } }, 'Created, but not accepted'],
-    ['a 400', { status: 400, json: { message: 'Choose a deposit method' } }, 'Choose a deposit method'],
+    [
+      'a 201',
+      { status: 201, json: { message: 'Created, but not accepted' } },
+      'Created, but not accepted',
+    ],
+    [
+      'a 400',
+      { status: 400, json: { message: 'Choose a deposit method' } },
+      'Choose a deposit method',
+    ],
     ['a reply without message', { status: 502, text: 'Bad gateway' }, answeredWithErrorText(502)],
-  ])('on %s stays with method and amount kept and shows the message', async (_c, reply, message) => {
-    kit = await openWallet('DepositPage', {}, { [STK]: reply });
-    press('M-Pesa');
-    type('Enter Amount  to deposit', '70');
-    press('Deposit');
-    await kit.snack(message, '');
-    expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(0);
-    expect(pressedTiles('Deposit method')).toEqual(['M-Pesa']);
-    expect(field('Enter Amount  to deposit').value).toBe('70');
-  });
+  ])(
+    'on %s stays with method and amount kept and shows the message',
+    async (_c, reply, message) => {
+      kit = await openWallet('DepositPage', {}, { [STK]: reply });
+      press('M-Pesa');
+      type('Enter Amount  to deposit', '70');
+      press('Deposit');
+      await kit.snack(message, '');
+      expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(0);
+      expect(pressedTiles('Deposit method')).toEqual(['M-Pesa']);
+      expect(field('Enter Amount  to deposit').value).toBe('70');
+    },
+  );
 
   it('shows the loader in place of the card while the request runs', async () => {
     const hold = gate();
-    kit = await openWallet('DepositPage', {}, { [STK]: { json: { message: 'ok' }, hold: hold.promise } });
+    kit = await openWallet(
+      'DepositPage',
+      {},
+      { [STK]: { json: { message: 'ok' }, hold: hold.promise } },
+    );
     type('Enter Amount  to deposit', '5');
     press('Deposit');
     await screen.findByRole('progressbar', { name: 'Loading' });
     expect(screen.queryByRole('button', { name: 'Deposit' })).toBeNull();
     hold.open();
-    await waitFor(() => expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(1));
+    await waitFor(() =>
+      expect(screenStack.entries.filter((e) => e.name === 'DepositCheckoutPage').length).toBe(1),
+    );
   });
 });
 
@@ -108,17 +130,28 @@ describe('DepositCheckoutPage', () => {
     ['Usdt', '100', 'Deposit using USDT to Lorvexa', 'USD100', ADDRESS],
     ['Mpesa', '3', 'Deposit using MPESA to Lorvexa', 'KES420', '+254700111222'],
     ['Mpesa', '12.5', 'Deposit using MPESA to Lorvexa', 'KES1750', '+254700111222'],
-  ])('method %s, amount %s: one card titled %j with %s and %s', async (method, amount, title, line, box) => {
-    kit = await openWallet('DepositCheckoutPage', { method, amount }, { [PROFILE]: profileReply });
-    await kit.user.getUserInfo();
-    await screen.findByText(title);
-    expect(screen.getAllByText(/^Deposit using/)).toHaveLength(1);
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByText(box)).toBeTruthy();
-  });
+  ])(
+    'method %s, amount %s: one card titled %j with %s and %s',
+    async (method, amount, title, line, box) => {
+      kit = await openWallet(
+        'DepositCheckoutPage',
+        { method, amount },
+        { [PROFILE]: profileReply },
+      );
+      await kit.user.getUserInfo();
+      await screen.findByText(title);
+      expect(screen.getAllByText(/^Deposit using/)).toHaveLength(1);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByText(box)).toBeTruthy();
+    },
+  );
 
   it.each(['Paypal', 'usdt', 'MPESA', ''])('method %j shows only the title bar', async (method) => {
-    kit = await openWallet('DepositCheckoutPage', { method, amount: '10' }, { [PROFILE]: profileReply });
+    kit = await openWallet(
+      'DepositCheckoutPage',
+      { method, amount: '10' },
+      { [PROFILE]: profileReply },
+    );
     await kit.user.getUserInfo();
     expect(screen.getByText('Deposit')).toBeTruthy();
     expect(screen.queryByText(/^Deposit using/)).toBeNull();
@@ -127,7 +160,10 @@ describe('DepositCheckoutPage', () => {
 
   function fakeClipboard(write: (text: string) => Promise<void>) {
     const writeText = vi.fn(write);
-    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(window.navigator, 'clipboard', {
+      value: { writeText },
+      configurable: true,
+    });
     return writeText;
   }
 
@@ -135,7 +171,11 @@ describe('DepositCheckoutPage', () => {
     const held = gate();
     const writeText = fakeClipboard(() => held.promise);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    kit = await openWallet('DepositCheckoutPage', { method: 'Usdt', amount: '100' }, { [PROFILE]: profileReply });
+    kit = await openWallet(
+      'DepositCheckoutPage',
+      { method: 'Usdt', amount: '100' },
+      { [PROFILE]: profileReply },
+    );
     await kit.user.getUserInfo();
     fireEvent.click(await screen.findByAltText('USDT deposit'));
     await waitFor(() => expect(writeText).toHaveBeenCalledWith(ADDRESS));
@@ -160,7 +200,11 @@ describe('DepositCheckoutPage', () => {
     ['no profile is loaded', false, () => Promise.resolve()],
   ])('says the address could not be copied when %s', async (_c, loadProfile, write) => {
     const writeText = fakeClipboard(write);
-    kit = await openWallet('DepositCheckoutPage', { method: 'Usdt', amount: '100' }, { [PROFILE]: profileReply });
+    kit = await openWallet(
+      'DepositCheckoutPage',
+      { method: 'Usdt', amount: '100' },
+      { [PROFILE]: profileReply },
+    );
     if (loadProfile) await kit.user.getUserInfo();
     press(/COPY Address/);
     await kit.snack(COPY_FAILED_TEXT);
@@ -170,7 +214,11 @@ describe('DepositCheckoutPage', () => {
 
   it('the M-Pesa card is no tap target', async () => {
     const writeText = fakeClipboard(() => Promise.resolve());
-    kit = await openWallet('DepositCheckoutPage', { method: 'Mpesa', amount: '3' }, { [PROFILE]: profileReply });
+    kit = await openWallet(
+      'DepositCheckoutPage',
+      { method: 'Mpesa', amount: '3' },
+      { [PROFILE]: profileReply },
+    );
     await kit.user.getUserInfo();
     fireEvent.click(await screen.findByText('Waiting for stk pop up..'));
     expect(screen.queryByRole('button', { name: /Waiting/ })).toBeNull();
@@ -180,7 +228,10 @@ describe('DepositCheckoutPage', () => {
 });
 
 describe('WithdrawPage', () => {
-  const rows = (): [string[], string[]] => [pressedTiles('Payout channels'), pressedTiles('Payout wallets')];
+  const rows = (): [string[], string[]] => [
+    pressedTiles('Payout channels'),
+    pressedTiles('Payout wallets'),
+  ];
 
   it.each([
     [[], 'Usdt', [[], ['USDT']]],
@@ -201,7 +252,11 @@ describe('WithdrawPage', () => {
   });
 
   it('shows the balance held, and the same balance after a successful request', async () => {
-    kit = await openWallet('WithdrawPage', {}, { [PROFILE]: profileReply, [WITHDRAW]: { json: { message: 'ok' } } });
+    kit = await openWallet(
+      'WithdrawPage',
+      {},
+      { [PROFILE]: profileReply, [WITHDRAW]: { json: { message: 'ok' } } },
+    );
     expect(screen.getByText('Wallet')).toBeTruthy();
     await kit.user.getUserInfo();
     await screen.findByText(wholeText('Wallet 120.00'));
@@ -214,7 +269,11 @@ describe('WithdrawPage', () => {
 
   it.each([
     ['a 201', { status: 201, json: { message: 'Not this time' } }, 'Not this time'],
-    ['a refusal', { status: 400, json: { message: 'Insufficient balance' } }, 'Insufficient balance'],
+    [
+      'a refusal',
+      { status: 400, json: { message: 'Insufficient balance' } },
+      'Insufficient balance',
+    ],
     ['a reply without message', { status: 500, json: { error: 'x' } }, answeredWithErrorText(500)],
   ])('on %s shows its message and keeps the form', async (_c, reply, message) => {
     kit = await openWallet('WithdrawPage', {}, { [WITHDRAW]: reply });

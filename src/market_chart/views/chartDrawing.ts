@@ -140,7 +140,9 @@ export class ChartDrawing {
         tickMarkFormatter: (time: Time, type: TickMarkType) =>
           axisLabel(
             timeMs(time),
-            type === TickMarkType.Year || type === TickMarkType.Month || type === TickMarkType.DayOfMonth,
+            type === TickMarkType.Year ||
+              type === TickMarkType.Month ||
+              type === TickMarkType.DayOfMonth,
           ),
       },
     });

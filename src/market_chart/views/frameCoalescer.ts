@@ -8,7 +8,10 @@ export class FrameCoalescer {
 
   constructor(
     private readonly draw: () => void,
-    private readonly frames: Pick<Window, 'requestAnimationFrame' | 'cancelAnimationFrame'> = window,
+    private readonly frames: Pick<
+      Window,
+      'requestAnimationFrame' | 'cancelAnimationFrame'
+    > = window,
   ) {}
 
   /** Asks for a draw in the next frame (one draw, however many requests). */
