@@ -50,14 +50,12 @@ function requiredObject(keys: readonly string[], integerKeys: readonly string[])
 function breakRequired(keys: readonly string[], integerKeys: readonly string[]) {
   return fc.oneof(
     fc.constantFrom(...keys).map((key) => ({ key, replacement: undefined as string | undefined })),
-    fc
-      .constantFrom(...keys)
-      .chain((key) =>
-        (integerKeys.includes(key) ? nonIntegerText : nonStringText).map((replacement) => ({
-          key,
-          replacement,
-        })),
-      ),
+    fc.constantFrom(...keys).chain((key) =>
+      (integerKeys.includes(key) ? nonIntegerText : nonStringText).map((replacement) => ({
+        key,
+        replacement,
+      })),
+    ),
   );
 }
 
