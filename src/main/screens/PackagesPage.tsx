@@ -45,7 +45,7 @@ function TradeCardContent({ amount }: { amount: TextController }) {
       <WalletBalanceLine />
       <p className="lx-trade-heading">Start your trade now</p>
       <p className="lx-trade-step">1.Enter amount you want to Trade</p>
-      <p className="lx-trade-step">2.Click SUBMIT to initiate the AI</p>
+      <p className="lx-trade-step">{'2.Click SUBMIT  to initiate the AI'}</p>
       <AppTextField controller={amount} icon={walletOutline} hint="Enter Amount " obscure={false} />
       <button
         type="button"
