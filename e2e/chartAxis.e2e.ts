@@ -16,6 +16,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A time-axis label as drawn: its text, where it starts and ends, and the axis's width. */
+interface AxisLabel {
+  text: string;
+  left: number;
+  right: number;
+  axisWidth: number;
+}
+
 /** Counts the kline stream messages the page receives. */
 function countStream(page: Page): () => number {
   let events = 0;
@@ -45,12 +53,12 @@ async function showInterval(
 }
 
 describe('the chart panel', () => {
-  it('labels the day and longer ticks year-month-day and keeps the oldest candle\u2019s label inside the axis', async () => {
+  it('labels the day and longer ticks year-month-day and draws no label cut by the axis\u2019s ends, also after a swipe', async () => {
     const phone = await openPhone(browser);
     const { page } = phone;
     // records the time-axis labels as the chart draws them, with where they start
     await page.addInitScript(() => {
-      const w = window as unknown as { __axisLabels: Array<{ text: string; left: number }> };
+      const w = window as unknown as { __axisLabels: AxisLabel[] };
       w.__axisLabels = [];
       const fillText = CanvasRenderingContext2D.prototype.fillText;
       CanvasRenderingContext2D.prototype.fillText = function (
@@ -60,7 +68,13 @@ describe('the chart panel', () => {
         y: number,
       ) {
         if (/^\d{4}-\d\d-\d\d$|^\d\d:\d\d$|-/.test(text) && this.textAlign === 'center') {
-          w.__axisLabels.push({ text, left: x - this.measureText(text).width / 2 });
+          const width = this.measureText(text).width;
+          w.__axisLabels.push({
+            text,
+            left: x - width / 2,
+            right: x + width / 2,
+            axisWidth: this.canvas.clientWidth,
+          });
         }
         return fillText.call(this, text, x, y);
       };
@@ -79,23 +93,40 @@ describe('the chart panel', () => {
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
       );
-      return page.evaluate(
-        () =>
-          (window as unknown as { __axisLabels: Array<{ text: string; left: number }> })
-            .__axisLabels,
-      );
+      return page.evaluate(() => (window as unknown as { __axisLabels: AxisLabel[] }).__axisLabels);
+    };
+    const expectInside = (drawn: AxisLabel[]) => {
+      expect(drawn.length).toBeGreaterThan(0);
+      for (const label of drawn) {
+        expect(label.text).toMatch(/^\d{4}-\d\d-\d\d$/);
+        expect(label.left, label.text).toBeGreaterThanOrEqual(0);
+        expect(label.right, label.text).toBeLessThanOrEqual(label.axisWidth);
+      }
     };
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
       await topScreen(page)
-        .getByRole('img', { name: 'Bitcoin price chart' })
+        .getByRole('figure', { name: 'Bitcoin price chart' })
         .waitFor({ timeout: 15_000 });
       for (const interval of ['1d', '1w', '1M']) {
         await showInterval(page, streamEvents, interval);
         await screenshot(page, `chart-axis-${interval}`);
         const drawn = await labels();
-        expect(drawn.length).toBeGreaterThan(0);
-        for (const label of drawn) expect(label.text).toMatch(/^\d{4}-\d\d-\d\d$/);
+        expectInside(drawn);
+        if (interval === '1M') continue;
+        // the latest candles are shown: a swipe to the right brings older ones in
+        const chart = topScreen(page).getByRole('figure', { name: 'Bitcoin price chart' });
+        const box = (await chart.boundingBox())!;
+        const y = box.y + box.height * 0.3;
+        await page.mouse.move(box.x + box.width * 0.3, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step++) {
+          await page.mouse.move(box.x + box.width * (0.3 + step * 0.037), y);
+        }
+        await page.mouse.up();
+        const swiped = await labels();
+        expect(swiped.map((l) => l.text)).not.toEqual(drawn.map((l) => l.text));
+        expectInside(swiped);
       }
       // the monthly history fits on the screen: its oldest label starts inside the axis
       const monthly = await labels();
@@ -140,13 +171,13 @@ describe('the chart panel', () => {
     try {
       await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
       await topScreen(page)
-        .getByRole('img', { name: 'Bitcoin price chart' })
+        .getByRole('figure', { name: 'Bitcoin price chart' })
         .waitFor({ timeout: 15_000 });
       await showInterval(page, streamEvents, '1h');
       await screenshot(page, 'chart-unordered-history');
       expect(phone.problems).toEqual([]);
       expect(
-        await topScreen(page).getByRole('img', { name: 'Bitcoin price chart' }).isVisible(),
+        await topScreen(page).getByRole('figure', { name: 'Bitcoin price chart' }).isVisible(),
       ).toBe(true);
     } finally {
       await phone.close();

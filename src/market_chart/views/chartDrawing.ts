@@ -27,6 +27,7 @@ import {
 import type { ChartCandle } from '../chartController';
 import { axisLabel, localDateTime } from '../chartFormat';
 import { inTimeOrder } from '../timeOrder';
+import { keepTickLabelsInside } from './insideTickLabels';
 
 const BACKGROUND = '#18191D';
 const UP = '#26A69A';
@@ -133,19 +134,19 @@ export class ChartDrawing {
         secondsVisible: false,
         // labels are spaced for a whole year-month-day (10 characters, not the library's 8)
         tickMarkMaxCharacterLength: 10,
-        // the first bar stays at the left edge, so the label under it is moved
-        // inside the axis rather than cut in half
+        // no scrolling past the oldest bar
         fixLeftEdge: true,
-        // times are UTC seconds; labels show the device's local time
-        tickMarkFormatter: (time: Time, type: TickMarkType) =>
-          axisLabel(
-            timeMs(time),
-            type === TickMarkType.Year ||
-              type === TickMarkType.Month ||
-              type === TickMarkType.DayOfMonth,
-          ),
       },
     });
+    // times are UTC seconds; labels show the device's local time
+    keepTickLabelsInside(this.chart, (time: Time, type: TickMarkType) =>
+      axisLabel(
+        timeMs(time),
+        type === TickMarkType.Year ||
+          type === TickMarkType.Month ||
+          type === TickMarkType.DayOfMonth,
+      ),
+    );
     this.candleSeries = this.chart.addSeries(
       CandlestickSeries,
       {
