@@ -10,6 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshot, type PhonePage } from './support/browser';
 import { drawerEntry, openDrawer, openHome, topScreen } from './support/screens';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
+import { checkGeometry, runAxe, settle } from './support/pageChecks';
 
 const COUNT = 5000;
 
@@ -296,4 +297,96 @@ describe('tables at 5,000 records', () => {
       }
     },
   );
+});
+
+describe('a table with a very long text', () => {
+  it('stops the column at its maximum width in a row of the usual height, and a tap on the row shows the text whole', async () => {
+    const phone = await openDemoHome();
+    const { page } = phone;
+    try {
+      // the most common phone width: the maximum is three quarters of it
+      await page.setViewportSize({ width: 360, height: 640 });
+      const record = (i: number, name = `member${i}`) => ({
+        name,
+        fname: `Member ${i}`,
+        phone: `+2547${i}`,
+        date: '2026-12-01',
+        status: 'Pending',
+      });
+      const long = `${'Wide words '.repeat(9000)}end-of-the-name`;
+      let records = Array.from({ length: 30 }, (_, i) => record(i));
+      await serve(page, '/api/bonusitems', () => ({
+        total_size: records.length,
+        products: records,
+      }));
+      const screen = await openEntry(page, 'Registration Bonus');
+      const table = screen.getByRole('table');
+      await table.getByRole('cell', { name: 'member5', exact: true }).waitFor();
+      const widths = () =>
+        table.evaluate((el) =>
+          [...el.querySelectorAll('[role=columnheader]')].map(
+            (h) => h.getBoundingClientRect().width,
+          ),
+        );
+      const rowHeights = () =>
+        table.evaluate((el) =>
+          [...el.querySelectorAll('[role=row]')]
+            .slice(1)
+            .map((r) => r.getBoundingClientRect().height),
+        );
+      const before = await widths();
+      const height = (await rowHeights())[0]!;
+      // normal texts: no cell is cut, and a tap on a row opens nothing
+      expect(await table.locator('.lx-rt-open').count()).toBe(0);
+      await table.getByRole('cell', { name: 'member2', exact: true }).click();
+      expect(await page.locator('dialog[open]').count()).toBe(0);
+
+      // the next refresh gives the fourth record a 100 KB name
+      records = records.map((r, i) => (i === 3 ? record(3, long) : r));
+      const opener = table.getByRole('button', { name: /^Wide words/ });
+      await opener.waitFor({ timeout: 8000 });
+      const after = await widths();
+      const max = Math.floor(360 * 0.75);
+      // the column's content stops at the maximum (its insets and rounding slack around it)
+      expect(after[0]).toBeGreaterThan(before[0]!);
+      expect(after[0]).toBeLessThanOrEqual(max + 2 + 24 + 28);
+      expect(after.slice(1)).toEqual(before.slice(1));
+      expect(new Set(await rowHeights())).toEqual(new Set([height]));
+      expect(await opener.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      await screenshot(page, 'table-long-text-360x640');
+      // (the check scrolls controls into view to probe them)
+      expect(await checkGeometry(page)).toEqual([]);
+      await scrollTo(screen, 0);
+
+      // a tap elsewhere on the row shows every column's text whole; Escape closes it
+      await table.getByRole('cell', { name: '+25473', exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: 'Registration Bonus' });
+      await sheet.waitFor();
+      const shown = await sheet.locator('dd').allTextContents();
+      expect(shown[0]).toBe(long);
+      expect(shown).toContain('+25473');
+      await settle(page);
+      await screenshot(page, 'table-long-text-sheet-360x640');
+      const findings = (await runAxe(page)).filter(
+        (f) => f.impact === 'serious' || f.impact === 'critical',
+      );
+      expect(findings).toEqual([]);
+      const close = sheet.getByRole('button', { name: 'Close' });
+      const closeBox = (await close.boundingBox())!;
+      expect(closeBox.width).toBeGreaterThanOrEqual(44);
+      expect(closeBox.height).toBeGreaterThanOrEqual(44);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      // from the keyboard: the cut cell's button opens it, the close mark closes it
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await sheet.waitFor();
+      await close.click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -183,7 +183,8 @@ export function checkGeometry(page: Page): Promise<string[]> {
         const range = document.createRange();
         range.selectNodeContents(node);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
-        let clippedReported = false;
+        // a table cell's button ends its text in an ellipsis and shows the row whole when tapped
+        let clippedReported = owner.closest('.lx-rt-open') !== null;
         for (const r of rects) {
           // cut off by an ancestor that does not scroll
           if (!clippedReported) {

@@ -5,9 +5,10 @@
  * opens and scrolls as a short one does. Column widths come from
  * `useColumnWidths`.
  */
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useColumnWidths } from './columnWidths';
 import { useListWindow } from './listWindow';
+import { RowSheet } from './rowSheet';
 import { cellInsets, type TableColumn } from './tableColumns';
 import './lists.css';
 
@@ -43,6 +44,20 @@ export const ROW_HEIGHT = 48;
 const OVERSCAN = 8;
 /** Room for the text's rounding beyond its measured width. */
 const TEXT_SLACK = 2;
+/**
+ * A column's content is at most this share of the screen's width (and at
+ * least `MIN_MAX_CONTENT` pixels): a longer text ends in an ellipsis, and
+ * its row shows it whole when tapped. Above every column of normal records.
+ */
+const MAX_CONTENT_SHARE = 0.75;
+const MIN_MAX_CONTENT = 240;
+
+/** The widest a column's content is drawn, in whole pixels. */
+export function maxContentWidth(screenWidth: number): number {
+  return Math.max(MIN_MAX_CONTENT, Math.floor(screenWidth * MAX_CONTENT_SHARE));
+}
+
+const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);
 
 function cellPadding(index: number, count: number, spacing: number): string {
   const { start, end } = cellInsets(index, count, spacing);
@@ -73,6 +88,10 @@ interface RowProps<R> {
   readonly dividerThickness: number;
   readonly columns: readonly TableColumn<R>[];
   readonly paddings: readonly string[];
+  /** Per column: whether its texts may be cut (the column is at its maximum width). */
+  readonly clipped: readonly boolean[];
+  /** Set when a column is cut: shows record `index` whole. */
+  readonly onOpen?: (index: number) => void;
 }
 
 /** One record's row; drawn again only when its record, place or the columns' widths change. */
@@ -85,26 +104,47 @@ const TableRow = memo(function TableRow<R>({
   dividerThickness,
   columns,
   paddings,
+  clipped,
+  onOpen,
 }: RowProps<R>) {
   return (
     <div
       role="row"
       aria-rowindex={index + 2}
-      className="lx-rt-row"
+      className={onOpen ? 'lx-rt-row lx-rt-row-opens' : 'lx-rt-row'}
       style={{ top, height, gridTemplateColumns: template, borderTopWidth: dividerThickness }}
+      // a tap anywhere on the row; the cut cells' buttons are the keyboard's and assistive technology's way
+      onClick={onOpen ? () => onOpen(index) : undefined}
     >
-      {columns.map((column, c) => (
-        <div key={c} role="cell" className="lx-rt-cell" style={{ padding: paddings[c] }}>
-          {column.parts(record).map((part, p) =>
-            part.text === null ? null : (
-              // isolated: a back-end text cannot reorder the cell around it
-              <bdi key={p} style={{ color: part.color }}>
-                {part.text}
-              </bdi>
-            ),
-          )}
-        </div>
-      ))}
+      {columns.map((column, c) => {
+        const parts = column.parts(record).map((part, p) =>
+          part.text === null ? null : (
+            // isolated: a back-end text cannot reorder the cell around it
+            <bdi key={p} style={{ color: part.color }}>
+              {part.text}
+            </bdi>
+          ),
+        );
+        return (
+          <div key={c} role="cell" className="lx-rt-cell" style={{ padding: paddings[c] }}>
+            {clipped[c] && onOpen ? (
+              <button
+                type="button"
+                className="lx-rt-open"
+                aria-haspopup="dialog"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  onOpen(index);
+                }}
+              >
+                {parts}
+              </button>
+            ) : (
+              parts
+            )}
+          </div>
+        );
+      })}
     </div>
   );
 }) as <R>(props: RowProps<R>) => ReactNode;
@@ -112,7 +152,9 @@ const TableRow = memo(function TableRow<R>({
 /**
  * A data table: a header row on the header colour, one row per record in list
  * order, the given spacing between columns and dividers between rows. It
- * scrolls sideways when wider than the screen. Taps do nothing.
+ * scrolls sideways when wider than the screen. A column is at most
+ * `maxContentWidth` wide; when one is cut, a tap on a row shows the row's
+ * texts whole in a sheet.
  */
 export function RecordTable<R>({
   label,
@@ -134,8 +176,20 @@ export function RecordTable<R>({
   });
   const first = view.items[0]?.index ?? 0;
   const end = (view.items.at(-1)?.index ?? -1) + 1;
-  const content = useColumnWidths(columns, rows, first, end);
+  const measured = useColumnWidths(columns, rows, first, end);
+  const [maxContent] = useState(() => maxContentWidth(screenWidth()));
+  const clipped = useMemo(
+    () => measured.map((width) => width > maxContent),
+    [measured, maxContent],
+  );
+  const content = useMemo(
+    () => measured.map((width) => Math.min(width, maxContent)),
+    [measured, maxContent],
+  );
   const { template, total } = columnTemplate(content, columnSpacing);
+  const [opened, setOpened] = useState<R | null>(null);
+  const anyClipped = clipped.includes(true);
+  const open = useCallback((index: number) => setOpened(() => rows[index] as R), [rows]);
   const paddings = useMemo(
     () => columns.map((_, c) => cellPadding(c, columns.length, columnSpacing)),
     [columns, columnSpacing],
@@ -152,6 +206,8 @@ export function RecordTable<R>({
       dividerThickness={dividerThickness}
       columns={columns}
       paddings={paddings}
+      clipped={clipped}
+      onOpen={anyClipped ? open : undefined}
     />
   ));
 
@@ -185,6 +241,14 @@ export function RecordTable<R>({
         </div>
         {drawn}
       </div>
+      {opened !== null && (
+        <RowSheet
+          label={label}
+          columns={columns}
+          record={opened}
+          onClosed={() => setOpened(null)}
+        />
+      )}
     </div>
   );
 }
