@@ -14,8 +14,7 @@ import {
 import { registerMember } from './support/api';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import { loginThroughScreen, topScreen } from './support/screens';
-import { API_URL } from './support/env';
-import type { FaultMode } from './support/faultProxy';
+import { clearFaults, setFault } from './support/faults';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,19 +27,6 @@ afterAll(async () => {
 afterEach(async () => {
   await clearFaults();
 });
-
-async function setFault(route: string, mode: FaultMode): Promise<void> {
-  const r = await fetch(`${API_URL}/__fault`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ route, mode }),
-  });
-  expect(r.status).toBe(200);
-}
-
-async function clearFaults(): Promise<void> {
-  await fetch(`${API_URL}/__fault`, { method: 'DELETE' });
-}
 
 /** The message bar's text once it shows one. */
 async function messageShown(page: Page, timeout: number): Promise<string> {

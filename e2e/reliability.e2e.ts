@@ -28,7 +28,6 @@ import {
   topScreen,
 } from './support/screens';
 import {
-  API_URL,
   APP_URL,
   BUILD_DIR,
   DEMO_EMAIL,
@@ -40,6 +39,7 @@ import {
   STREAM_TICK_MS,
 } from './support/env';
 import type { FaultMode } from './support/faultProxy';
+import { clearFaults, setFault } from './support/faults';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,19 +54,6 @@ afterEach(async () => {
 });
 
 // ---- helpers ----
-
-async function setFault(route: string, mode: FaultMode): Promise<void> {
-  const r = await fetch(`${API_URL}/__fault`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ route, mode }),
-  });
-  expect(r.status).toBe(200);
-}
-
-async function clearFaults(): Promise<void> {
-  await fetch(`${API_URL}/__fault`, { method: 'DELETE' });
-}
 
 async function simulator(control: 'drop' | 'garbage' | 'pause' | 'resume'): Promise<void> {
   const r = await fetch(`${MARKET_REST_URL}/__sim/${control}`, { method: 'POST' });
