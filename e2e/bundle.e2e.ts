@@ -27,7 +27,10 @@ function definitionMarkers(tag: string): RegExp[] {
 }
 const defines = (tag: string) => definitionMarkers(tag).some((marker) => marker.test(bundle));
 
-/** Ionic React components the app's source imports, as tag names (IonContent → ion-content). */
+/**
+ * Ionic components the app's source imports, as tag names: through the React
+ * binding (IonContent → ion-content) or as elements defined directly.
+ */
 function tagsUsedInSource(): Set<string> {
   const used = new Set<string>();
   const walk = (dir: string): void => {
@@ -42,6 +45,11 @@ function tagsUsedInSource(): Set<string> {
               used.add(name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase()));
           }
         }
+        for (const direct of text.matchAll(
+          /['"]@ionic\/core\/components\/(ion-[a-z-]+)\.js['"]/g,
+        )) {
+          used.add(direct[1] ?? '');
+        }
       }
     }
   };
@@ -53,7 +61,7 @@ describe('the built app', () => {
   it('defines the Ionic components it uses (the check can see a definition)', () => {
     const used = tagsUsedInSource();
     expect(used.has('ion-content')).toBe(true);
-    for (const tag of ['ion-content', 'ion-icon', 'ion-spinner', 'ion-app']) {
+    for (const tag of ['ion-content', 'ion-icon', 'ion-spinner', 'ion-app', 'ion-menu']) {
       if (used.has(tag)) expect(defines(tag), tag).toBe(true);
     }
   });

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { NavStack, screenStack } from '../core/screenStack';
 import { services } from '../core/registry';
 import {
@@ -75,10 +74,12 @@ export function MyApp() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <IonApp>
+    // the element itself, not the binding's wrapper: the binding's overlay
+    // hooks are not used, and the binding is not needed for the welcome screen
+    <ion-app>
       <NavStack />
       <SnackBarHost />
       <LateAlertHost />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonMenu, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { cloudUploadOutline, gridOutline, menu, wallet, walletOutline } from 'ionicons/icons';
 import { screenStack, useIsTopScreen } from '../../core/screenStack';
 import { services } from '../../core/registry';
@@ -17,6 +17,7 @@ import { BackendText } from '../shared/BackendText';
 import { wavesOutline } from '../shared/extraIcons';
 import { TextController } from '../shared/textController';
 import { MyDrwerList } from '../home/drawer';
+import { SideMenu } from '../home/SideMenu';
 import { bookTrade } from '../trade/bookingOutcome';
 import '../home/home.css';
 
@@ -143,18 +144,16 @@ export default function GridPage() {
 
   return (
     <>
-      <IonMenu
-        ref={menuRef}
+      <SideMenu
+        menuRef={menuRef}
         menuId={menuId}
         contentId={contentId}
-        side="start"
-        type="overlay"
         disabled={!isTop}
         className="lx-grid-menu"
-        onIonDidOpen={() => {
+        onDidOpen={() => {
           drawerOpen.current = true;
         }}
-        onIonDidClose={() => {
+        onDidClose={() => {
           // a close forced by disabling is not the member's choice
           if (topNow.current) drawerOpen.current = false;
         }}
@@ -162,7 +161,7 @@ export default function GridPage() {
         <IonContent className="lx-drawer-content">
           <MyDrwerList />
         </IonContent>
-      </IonMenu>
+      </SideMenu>
       <div className="ion-page lx-grid" id={contentId}>
         <IonHeader className="ion-no-border">
           <IonToolbar className="lx-grid-toolbar">

@@ -1,5 +1,9 @@
-import { IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { Accent } from '../../colors';
+
+// Drawn as the element itself: the loader is the fallback of screens still
+// being fetched, so it must not wait for the toolkit's React binding.
+defineSpinner();
 
 /** Centred, indeterminate circular progress in orange. */
 export function CustomLoader() {
@@ -17,7 +21,7 @@ export function CustomLoader() {
         minHeight: 48,
       }}
     >
-      <IonSpinner
+      <ion-spinner
         aria-hidden="true"
         name="crescent"
         style={{ color: Accent.orange, width: 36, height: 36 }}
