@@ -7,13 +7,14 @@
  * leaves list, flag and listeners alone. A reply to a request sent under an
  * earlier login token is dropped, and logout empties every list. Replies are
  * decoded one after another (a large one on a worker thread), so lists are
- * installed in the order their replies arrived.
+ * installed in the order their replies arrived. A list whose last reply was
+ * large is read on the API client's fetch worker next time.
  */
 import { Listenable } from '../core/listenable';
 import { session } from '../core/session';
 import { ListDecoder, type ListSource } from '../data/lists/listDecoder';
 import type { ListName } from '../data/lists/listReaders';
-import type { ApiResponse } from '../data/api/apiClient';
+import type { ApiResponse, GetOptions } from '../data/api/apiClient';
 import { ResponseModel } from '../data/api/responseModel';
 import type {
   ApplyJobRepo,
@@ -43,9 +44,24 @@ import { APPLY_JOB_UNREADABLE_TEXT, fallbackText, STALE_REPLY_TEXT } from './fai
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
-async function fetchSafely(request: () => Promise<ApiResponse>): Promise<ApiResponse> {
+/**
+ * A list whose last reply's body had at least this many bytes is read off
+ * the main thread. Reading a body on the main thread costs about 30 ms per
+ * MB at 4x CPU throttling (a 5.5 MB reply: one task of 139-195 ms), so a
+ * body under 256 KiB costs under 10 ms there, well inside a 50 ms task,
+ * while the fetch worker's hop costs every read a few milliseconds of
+ * latency (and its start the first time): small lists (100 records are
+ * 10-20 KiB) stay as fast as they are, and a list becomes a 50 ms task
+ * there only at about 1.6 MB, six times this.
+ */
+export const OFF_THREAD_READ_MIN_BYTES = 256 * 1024;
+
+async function fetchSafely<O>(
+  request: (options: O) => Promise<ApiResponse>,
+  options: O,
+): Promise<ApiResponse> {
   try {
-    return await request();
+    return await request(options);
   } catch (error) {
     return { statusCode: 1, statusText: error instanceof Error ? error.message : String(error) };
   }
@@ -59,9 +75,11 @@ export abstract class RecordListController<R> extends Listenable {
   private readonly decoder: ListDecoder<ListName>;
   /** The decoding of the last reply received; the next one waits for it. */
   private decoding: Promise<unknown> = Promise.resolve();
+  /** The size of the last reply body received (0 before any, and after a logout). */
+  private lastReplyBytes = 0;
 
   protected constructor(
-    private readonly request: () => Promise<ApiResponse>,
+    private readonly request: (options: GetOptions) => Promise<ApiResponse>,
     listName: ListName,
   ) {
     super();
@@ -69,6 +87,7 @@ export abstract class RecordListController<R> extends Listenable {
     session.onLogout(() => {
       this._list = EMPTY;
       this.loaded = false;
+      this.lastReplyBytes = 0;
       this.notifyListeners();
     });
   }
@@ -80,7 +99,8 @@ export abstract class RecordListController<R> extends Listenable {
 
   protected async load(): Promise<void> {
     const generation = session.generation;
-    const response = await fetchSafely(this.request);
+    const offThread = this.lastReplyBytes >= OFF_THREAD_READ_MIN_BYTES;
+    const response = await fetchSafely(this.request, { offThread });
     if (session.generation !== generation) return;
     if (response.statusCode !== 200) return;
     // decode and install after the replies received before this one
@@ -105,7 +125,10 @@ export abstract class RecordListController<R> extends Listenable {
   /** What the list is read from: the reply's own bytes, taken over (no list reads its body afterwards). */
   private source(response: ApiResponse): ListSource {
     if (response.takeBytes === undefined) return { body: response.body };
-    return { bytes: response.takeBytes() };
+    const bytes = response.takeBytes();
+    // measured before the decoder hands the buffer over (which empties it here)
+    this.lastReplyBytes = bytes.bytes.byteLength;
+    return { bytes };
   }
 
   /** Runs after a new list is installed, before the flag is set and listeners hear of it. */
@@ -121,7 +144,7 @@ export abstract class LoadedRecordListController<R> extends RecordListController
 
 export class BonusController extends LoadedRecordListController<BonusBodys> {
   constructor(readonly bonusRepo: BonusRepo) {
-    super(() => bonusRepo.getBonusList(), 'bonus');
+    super((options) => bonusRepo.getBonusList(options), 'bonus');
   }
   get bonusList(): readonly BonusBodys[] {
     return this.list;
@@ -133,7 +156,7 @@ export class BonusController extends LoadedRecordListController<BonusBodys> {
 
 export class LoanItemsController extends LoadedRecordListController<LoanItmesBodys> {
   constructor(readonly loanItemsRepo: LoanItemsRepo) {
-    super(() => loanItemsRepo.getLoanItemsList(), 'loanItems');
+    super((options) => loanItemsRepo.getLoanItemsList(options), 'loanItems');
   }
   get loanItemsList(): readonly LoanItmesBodys[] {
     return this.list;
@@ -145,7 +168,7 @@ export class LoanItemsController extends LoadedRecordListController<LoanItmesBod
 
 export class UserForexRecordsController extends LoadedRecordListController<UserForexRecordsBodys> {
   constructor(readonly userForexReordsRepo: UserForexReordsRepo) {
-    super(() => userForexReordsRepo.getUserForexReordsList(), 'userForexRecords');
+    super((options) => userForexReordsRepo.getUserForexReordsList(options), 'userForexRecords');
   }
   get userForexRecordsList(): readonly UserForexRecordsBodys[] {
     return this.list;
@@ -157,7 +180,7 @@ export class UserForexRecordsController extends LoadedRecordListController<UserF
 
 export class RefController extends LoadedRecordListController<RefBodys> {
   constructor(readonly refRepo: RefRepo) {
-    super(() => refRepo.getRefList(), 'ref');
+    super((options) => refRepo.getRefList(options), 'ref');
   }
   get refList(): readonly RefBodys[] {
     return this.list;
@@ -173,7 +196,7 @@ export class RefController extends LoadedRecordListController<RefBodys> {
 
 export class CommerceController extends LoadedRecordListController<CommerceBodys> {
   constructor(readonly commerceRepo: CommerceRepo) {
-    super(() => commerceRepo.getRecordList(), 'commerce');
+    super((options) => commerceRepo.getRecordList(options), 'commerce');
   }
   get recordList(): readonly CommerceBodys[] {
     return this.list;
@@ -186,7 +209,7 @@ export class CommerceController extends LoadedRecordListController<CommerceBodys
 /** No loaded flag: a successful load replaces the list and notifies. */
 export class TopEarnersController extends RecordListController<TopEarnersBodys> {
   constructor(readonly topEarnersRepo: TopEarnersRepo) {
-    super(() => topEarnersRepo.getTopEarnersList(), 'topEarners');
+    super((options) => topEarnersRepo.getTopEarnersList(options), 'topEarners');
   }
   get topEarnersList(): readonly TopEarnersBodys[] {
     return this.list;
@@ -199,7 +222,7 @@ export class TopEarnersController extends RecordListController<TopEarnersBodys> 
 /** The `/api/home` list. No loaded flag. */
 export class PopularController extends RecordListController<Products> {
   constructor(readonly popularRepo: PopularRepo) {
-    super(() => popularRepo.getPopularList(), 'popular');
+    super((options) => popularRepo.getPopularList(options), 'popular');
   }
   get popularList(): readonly Products[] {
     return this.list;
@@ -211,7 +234,7 @@ export class PopularController extends RecordListController<Products> {
 
 export class BookingsRecordController extends LoadedRecordListController<BookingsRecordsBodys> {
   constructor(readonly bookingsRecordRepo: BookingsRecordRepo) {
-    super(() => bookingsRecordRepo.getBookingsRecordList(), 'bookingsRecords');
+    super((options) => bookingsRecordRepo.getBookingsRecordList(options), 'bookingsRecords');
   }
   get bookingsRecordList(): readonly BookingsRecordsBodys[] {
     return this.list;
@@ -227,7 +250,10 @@ export class BookingsRecordController extends LoadedRecordListController<Booking
 
 export class WithdrawalsRecordController extends LoadedRecordListController<WithdrawalsRecordsBodys> {
   constructor(readonly withdrawalsRecordRepo: WithdrawalsRecordRepo) {
-    super(() => withdrawalsRecordRepo.getWithdrawalsRecordList(), 'withdrawalsRecords');
+    super(
+      (options) => withdrawalsRecordRepo.getWithdrawalsRecordList(options),
+      'withdrawalsRecords',
+    );
   }
   get withdrawalsRecordList(): readonly WithdrawalsRecordsBodys[] {
     return this.list;
@@ -263,7 +289,7 @@ export class ApplyJobController extends Listenable {
    */
   async getApplyJobInfo(): Promise<ResponseModel> {
     const generation = session.generation;
-    const response = await fetchSafely(() => this.applyJobRepo.getApplyJobInfo());
+    const response = await fetchSafely(() => this.applyJobRepo.getApplyJobInfo(), undefined);
     if (session.generation !== generation) return new ResponseModel(false, STALE_REPLY_TEXT);
 
     let result: ResponseModel;

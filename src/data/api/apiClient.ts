@@ -5,6 +5,9 @@ import type { JsonValue } from '../../core/json';
 import { decodeBody, decodeBodyBytes, type ReplyBytes } from './replyBody';
 import type { KeyValueStore } from '../../core/kvStore';
 import { TOKEN_KEY } from './tokenKey';
+import { isNetworkError } from './fetchEnd';
+import { sharedNow, type FetchAnswer } from './fetchProtocol';
+import { OffThreadFetcher } from './offThreadFetch';
 
 /** What every back-end request gives back. */
 export interface ApiResponse {
@@ -80,6 +83,22 @@ export interface ApiClientOptions {
   /** Bounds connecting and everything up to the reply's status and headers. */
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
+  /**
+   * Where the GETs that ask for it (`offThread`) run off the main thread: by
+   * default a fetch worker of this client's own where workers run and no
+   * `fetchImpl` is given. Null: every exchange here.
+   */
+  offThread?: OffThreadFetcher | null;
+}
+
+/** How one GET is made. */
+export interface GetOptions {
+  /**
+   * Run the exchange on the fetch worker, where one runs: for a reply
+   * expected to be large, whose body the main thread would otherwise spend
+   * one long task reading. The response is the same either way.
+   */
+  readonly offThread?: boolean;
 }
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -98,11 +117,18 @@ export class ApiClient {
   token: string;
   private headers: HeaderMap;
   private readonly fetchImpl: typeof fetch;
+  private readonly offThread: OffThreadFetcher | null;
 
   constructor(store: KeyValueStore, options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? settings.apiBaseUrl;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.offThread =
+      options.offThread !== undefined
+        ? options.offThread
+        : options.fetchImpl === undefined && typeof Worker !== 'undefined'
+          ? new OffThreadFetcher()
+          : null;
     this.token = store.getString(TOKEN_KEY) ?? '';
     this.headers = ApiClient.buildHeaders(this.token);
   }
@@ -125,21 +151,22 @@ export class ApiClient {
     session.tokenChanged();
   }
 
-  getData(path: string): Promise<ApiResponse> {
-    return this.send('GET', path, undefined);
+  getData(path: string, options: GetOptions = {}): Promise<ApiResponse> {
+    return this.send('GET', path, undefined, options.offThread === true);
   }
 
   postData(path: string, body: Readonly<Record<string, string>>): Promise<ApiResponse> {
-    return this.send('POST', path, body);
+    return this.send('POST', path, body, false);
   }
 
   private async send(
     method: 'GET' | 'POST',
     path: string,
     body: Readonly<Record<string, string>> | undefined,
+    offThread: boolean,
   ): Promise<ApiResponse> {
     try {
-      return await this.exchange(method, path, body);
+      return await this.exchange(method, path, body, offThread);
     } catch (error) {
       if (error instanceof TransportFailure) {
         return { statusText: error.description, failure: error.kind };
@@ -154,6 +181,7 @@ export class ApiClient {
     method: 'GET' | 'POST',
     path: string,
     body: Readonly<Record<string, string>> | undefined,
+    offThread: boolean,
   ): Promise<ApiResponse> {
     // The address is the base text with the path appended unchanged
     // (`new URL(path, base)` would drop a base path).
@@ -175,15 +203,24 @@ export class ApiClient {
     // Building the request checks the headers and body; a failure here is the
     // client's own, whereas anything the exchange throws below is the network's.
     new Request(url, init);
+    // Taken before sending: a device that goes offline after the request
+    // left may still have delivered it.
+    const offlineAtStart = deviceOffline();
+    if (offThread && method === 'GET' && this.offThread !== null) {
+      const answer = await this.offThread.fetch({
+        url: url.href,
+        headers,
+        deadline: sharedNow() + this.timeoutMs,
+      });
+      // no answer: the worker is gone, and the exchange is made here instead
+      if (answer !== null) return received(answer, offlineAtStart);
+    }
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
 
-    // Taken before sending: a device that goes offline after the request
-    // left may still have delivered it.
-    const offlineAtStart = deviceOffline();
     let reply: Response;
     try {
       reply = await this.fetchImpl(url, init);
@@ -217,10 +254,26 @@ export class ApiClient {
   }
 }
 
-/** What the platform's fetch rejects with when the network fails (TypeError) or the request is aborted. */
-function isNetworkError(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  return error instanceof Error && (error.name === 'AbortError' || error.name === 'NetworkError');
+/** The fetch worker's answer, ended as the same exchange made here would have ended. */
+function received(answer: FetchAnswer, offlineAtStart: boolean): ApiResponse {
+  if (answer.ok) {
+    return new ReceivedReply(answer.status, answer.statusText, answer.bytes, answer.contentType);
+  }
+  const description = answer.name === '' ? answer.message : `${answer.name}: ${answer.message}`;
+  switch (answer.failure) {
+    case 'timeout':
+      throw new TransportFailure('timed out', 'timeout');
+    case 'network':
+      throw new TransportFailure(
+        `connection failed: ${description}`,
+        offlineAtStart ? 'offline' : 'no-answer',
+      );
+    case 'read':
+      throw new TransportFailure(`reading the reply failed: ${description}`, 'no-answer');
+    case 'other':
+      // what `send` makes of an error the exchange throws here
+      return { statusCode: 1, statusText: description, failure: 'not-sent' };
+  }
 }
 
 function describe(error: unknown): string {

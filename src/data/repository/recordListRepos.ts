@@ -1,46 +1,49 @@
-/** Repositories of the record lists: one GET path each. */
-import type { ApiClient, ApiResponse } from '../api/apiClient';
+/**
+ * Repositories of the record lists: one GET path each; a list read takes the
+ * client's options for the GET (whether to read it off the main thread).
+ */
+import type { ApiClient, ApiResponse, GetOptions } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';
 
 export class PopularRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getPopularList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.home.path);
+  getPopularList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.home.path, options);
   }
 }
 
 export class BookingsRecordRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getBookingsRecordList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.bookingLogs.path);
+  getBookingsRecordList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.bookingLogs.path, options);
   }
 }
 
 export class WithdrawalsRecordRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getWithdrawalsRecordList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.withdrawals.path);
+  getWithdrawalsRecordList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.withdrawals.path, options);
   }
 }
 
 export class TopEarnersRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getTopEarnersList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.topEarners.path);
+  getTopEarnersList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.topEarners.path, options);
   }
 }
 
 export class RefRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getRefList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.ref.path);
+  getRefList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.ref.path, options);
   }
 }
 
 export class CommerceRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getRecordList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.commerce.path);
+  getRecordList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.commerce.path, options);
   }
 }
 
@@ -53,21 +56,21 @@ export class ApplyJobRepo {
 
 export class BonusRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getBonusList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.bonusItems.path);
+  getBonusList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.bonusItems.path, options);
   }
 }
 
 export class UserForexReordsRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getUserForexReordsList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.userForexRecords.path);
+  getUserForexReordsList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.userForexRecords.path, options);
   }
 }
 
 export class LoanItemsRepo {
   constructor(readonly apiClient: ApiClient) {}
-  getLoanItemsList(): Promise<ApiResponse> {
-    return this.apiClient.getData(Endpoints.loanItems.path);
+  getLoanItemsList(options?: GetOptions): Promise<ApiResponse> {
+    return this.apiClient.getData(Endpoints.loanItems.path, options);
   }
 }
