@@ -277,6 +277,8 @@ describe('tables at 5,000 records', () => {
           i === 1 ? record(1, 'renamed1') : i === 4000 ? record(4000, long) : r,
         );
         await table.getByRole('cell', { name: 'renamed1', exact: true }).waitFor({ timeout: 8000 });
+        // a list reply this large is read on the API client's fetch worker the next time
+        expect(page.workers().some((worker) => /fetch\.worker/.test(worker.url()))).toBe(true);
         expectRows(await firstCells(), (i) => (i === 1 ? 'renamed1' : `member${i}`));
         await expect
           .poll(async () => (await nameHeader.boundingBox())!.width, { timeout: 5000 })

@@ -313,6 +313,8 @@ describe('record table screens', () => {
       await page.clock.resume();
       // newest first on the back end; the client keeps the order it receives
       expect((await tableRows(table))[1]?.[1]).toMatch(/^3\.33Level\d+$/);
+      // a list this small is read on the main thread: no fetch worker started
+      expect(page.workers().some((worker) => /fetch\.worker/.test(worker.url()))).toBe(false);
       expect(phone.problems).toEqual([]);
     } finally {
       await phone.close();
