@@ -26,6 +26,9 @@
  * fling frame over 50 ms, at most 2x the elements of the 100-record screen.
  *
  *   node bench/scaling-bench.mjs [--quick] [--sizes 100,50000] [--screens notifications,bonus]
+ *
+ * SCALING_TRACE_DIR=<dir> keeps each screen's trace; SCALING_PROFILE_DIR=<dir>
+ * keeps a JavaScript CPU profile of each fling (.cpuprofile, for DevTools).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -264,9 +267,23 @@ async function measureScreen(phone, reference, screen, size, tag) {
 
   // a fling through the list
   const intervalsBefore = await page.evaluate(() => window.__frames.intervals.length);
+  const profiling = process.env.SCALING_PROFILE_DIR;
+  if (profiling) {
+    await phone.cdp.send('Profiler.enable');
+    await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await phone.cdp.send('Profiler.start');
+  }
   await mark(page, 'scroll-start');
   const scrolledTo = await page.evaluate(([d, v]) => window.__fling(d, v), [FLING_PX, FLING_SPEED]);
   await mark(page, 'scroll-end');
+  if (profiling) {
+    const { profile } = await phone.cdp.send('Profiler.stop');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(
+      join(profiling, `${screen.key}-${size}-fling.cpuprofile`),
+      JSON.stringify(profile),
+    );
+  }
   const scrollFrames = await page.evaluate(
     (from) => window.__frames.intervals.slice(from),
     intervalsBefore,
