@@ -16,7 +16,10 @@
  * 3-second timer to the paint of the login screen's logo (its LCP entry).
  *
  *   node bench/startup-bench.mjs [--runs 7] [--quick]
+ *
+ * With BENCH_TRACE_DIR set, each app run's trace is kept there (startup-<time>.json).
  */
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   benchDir,
@@ -116,6 +119,9 @@ async function measure(browser, url, { app }) {
       now: performance.now(),
     }));
     const trace = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DIR) {
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `startup-${Date.now()}.json`), trace);
+    }
     const tasks = mainThreadTasks(trace, seen.now);
     const loginLcp = seen.lcp.at(-1);
     return {
