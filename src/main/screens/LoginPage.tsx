@@ -1,6 +1,5 @@
 import { useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
-import { at, logIn, star } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
@@ -11,6 +10,7 @@ import { AppTextField } from '../shared/AppTextField';
 import { TextController } from '../shared/textController';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { trimLogin, validateLogin } from '../auth/authValidation';
+import { LOGIN_ICONS } from '../auth/loginIcons';
 import '../auth/authScreens.css';
 
 /** The login form. It keeps showing while a login request runs. */
@@ -75,7 +75,7 @@ export default function LoginPage() {
           <div style={{ height: 20 }} />
           <AppTextField
             controller={emailController}
-            icon={at}
+            icon={LOGIN_ICONS.email}
             hint="Email Required"
             obscure={false}
             autoComplete="username"
@@ -83,14 +83,14 @@ export default function LoginPage() {
           <div style={{ height: 20 }} />
           <AppTextField
             controller={passwordController}
-            icon={star}
+            icon={LOGIN_ICONS.password}
             hint="Password Required"
             obscure
             autoComplete="current-password"
           />
           <div style={{ height: 20 }} />
           <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>
-            <IonIcon icon={logIn} aria-hidden="true" style={{ fontSize: 30 }} />
+            <IonIcon icon={LOGIN_ICONS.button} aria-hidden="true" style={{ fontSize: 30 }} />
             LOGIN
           </button>
           <div style={{ height: 40 }} />
@@ -100,7 +100,7 @@ export default function LoginPage() {
             style={buttonStyle(Accent.green)}
             onClick={() => screenStack.push('RegisterPage')}
           >
-            <IonIcon icon={logIn} aria-hidden="true" style={{ fontSize: 30 }} />
+            <IonIcon icon={LOGIN_ICONS.button} aria-hidden="true" style={{ fontSize: 30 }} />
             REGISTER
           </button>
           <div style={{ height: 40 }} />
