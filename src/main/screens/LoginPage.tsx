@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { at, logIn, star } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
@@ -7,10 +8,10 @@ import { AuthController } from '../../controllers/authController';
 import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppTextField } from '../shared/AppTextField';
+import { InlineIcon } from '../shared/InlineIcon';
 import { TextController } from '../shared/textController';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { trimLogin, validateLogin } from '../auth/authValidation';
-import { LOGIN_ICONS } from '../auth/loginIcons';
 import '../auth/authScreens.css';
 
 /** The login form. It keeps showing while a login request runs. */
@@ -75,7 +76,7 @@ export default function LoginPage() {
           <div style={{ height: 20 }} />
           <AppTextField
             controller={emailController}
-            icon={LOGIN_ICONS.email}
+            icon={at}
             hint="Email Required"
             obscure={false}
             autoComplete="username"
@@ -83,14 +84,14 @@ export default function LoginPage() {
           <div style={{ height: 20 }} />
           <AppTextField
             controller={passwordController}
-            icon={LOGIN_ICONS.password}
+            icon={star}
             hint="Password Required"
             obscure
             autoComplete="current-password"
           />
           <div style={{ height: 20 }} />
           <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>
-            <IonIcon icon={LOGIN_ICONS.button} aria-hidden="true" style={{ fontSize: 30 }} />
+            <InlineIcon icon={logIn} style={{ fontSize: 30 }} />
             LOGIN
           </button>
           <div style={{ height: 40 }} />
@@ -100,7 +101,7 @@ export default function LoginPage() {
             style={buttonStyle(Accent.green)}
             onClick={() => screenStack.push('RegisterPage')}
           >
-            <IonIcon icon={LOGIN_ICONS.button} aria-hidden="true" style={{ fontSize: 30 }} />
+            <InlineIcon icon={logIn} style={{ fontSize: 30 }} />
             REGISTER
           </button>
           <div style={{ height: 40 }} />

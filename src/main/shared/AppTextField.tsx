@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { IonIcon } from '@ionic/react';
 import { Dimensions } from '../dimentions';
 import { AppColors, Accent } from '../../colors';
+import { InlineIcon } from './InlineIcon';
 import type { TextController } from './textController';
 
 export interface AppTextFieldProps {
@@ -31,11 +31,7 @@ export function AppTextField({ controller, icon, hint, obscure, autoComplete }: 
       }}
     >
       <label htmlFor={id} className="lx-textfield-inner">
-        <IonIcon
-          icon={icon}
-          aria-hidden="true"
-          style={{ color: Accent.yellow, fontSize: 22, flex: 'none' }}
-        />
+        <InlineIcon icon={icon} style={{ color: Accent.yellow, fontSize: 22 }} />
         <input
           id={id}
           type={obscure ? 'password' : 'text'}
