@@ -4,6 +4,7 @@ import { at, logIn, star } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
+import { useSecondTask } from '../../core/useSecondTask';
 import { AuthController } from '../../controllers/authController';
 import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
@@ -19,6 +20,9 @@ export default function LoginPage() {
   const auth = useListenable(services.find(AuthController));
   const [emailController] = useState(() => new TextController());
   const [passwordController] = useState(() => new TextController());
+  // the card's fields come a task after the rest: the one task in which the
+  // welcome timer hands over to this screen stays short
+  const fieldsDue = useSecondTask();
 
   const login = async () => {
     const input = trimLogin({ email: emailController.text, password: passwordController.text });
@@ -73,38 +77,42 @@ export default function LoginPage() {
             background: AppColors.CardsColor,
           }}
         >
-          <div style={{ height: 20 }} />
-          <AppTextField
-            controller={emailController}
-            icon={at}
-            hint="Email Required"
-            obscure={false}
-            autoComplete="username"
-          />
-          <div style={{ height: 20 }} />
-          <AppTextField
-            controller={passwordController}
-            icon={star}
-            hint="Password Required"
-            obscure
-            autoComplete="current-password"
-          />
-          <div style={{ height: 20 }} />
-          <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>
-            <InlineIcon icon={logIn} style={{ fontSize: 30 }} />
-            LOGIN
-          </button>
-          <div style={{ height: 40 }} />
-          <button
-            type="button"
-            className="lx-auth-button"
-            style={buttonStyle(Accent.green)}
-            onClick={() => screenStack.push('RegisterPage')}
-          >
-            <InlineIcon icon={logIn} style={{ fontSize: 30 }} />
-            REGISTER
-          </button>
-          <div style={{ height: 40 }} />
+          {fieldsDue && (
+            <>
+              <div style={{ height: 20 }} />
+              <AppTextField
+                controller={emailController}
+                icon={at}
+                hint="Email Required"
+                obscure={false}
+                autoComplete="username"
+              />
+              <div style={{ height: 20 }} />
+              <AppTextField
+                controller={passwordController}
+                icon={star}
+                hint="Password Required"
+                obscure
+                autoComplete="current-password"
+              />
+              <div style={{ height: 20 }} />
+              <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>
+                <InlineIcon icon={logIn} style={{ fontSize: 30 }} />
+                LOGIN
+              </button>
+              <div style={{ height: 40 }} />
+              <button
+                type="button"
+                className="lx-auth-button"
+                style={buttonStyle(Accent.green)}
+                onClick={() => screenStack.push('RegisterPage')}
+              >
+                <InlineIcon icon={logIn} style={{ fontSize: 30 }} />
+                REGISTER
+              </button>
+              <div style={{ height: 40 }} />
+            </>
+          )}
         </div>
       </form>
     </IonContent>
