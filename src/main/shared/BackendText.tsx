@@ -4,6 +4,7 @@
  * the line it sits in) and with control characters shown as their visible
  * pictures instead of acting on the layout.
  */
+import { memo } from 'react';
 
 /** C0 controls become U+2400..U+241F, DEL U+2421, C1 controls U+FFFD; line and paragraph separators a blank. */
 export function visibleControls(text: string, keepNewlines = false): string {
@@ -38,8 +39,11 @@ export interface BackendTextProps {
   className?: string;
 }
 
-/** One back-end text; null shows nothing. */
-export function BackendText({
+/**
+ * One back-end text; null shows nothing. Its props are plain values, so an
+ * unchanged reply that rebuilds the screen around it leaves it as drawn.
+ */
+export const BackendText = memo(function BackendText({
   text,
   address = false,
   multiline = false,
@@ -51,4 +55,4 @@ export function BackendText({
       {address ? withAddressBreaks(shown) : shown}
     </bdi>
   );
-}
+});
