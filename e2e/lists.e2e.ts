@@ -426,4 +426,31 @@ describe('information screens', () => {
       await phone.close();
     }
   });
+
+  it('a screen whose code cannot be fetched says so, goes back, and opens on "Try again"', async () => {
+    const phone = await openDemoHome();
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 640 });
+    const chunk = '**/assets/WithdrwalListpage-*.js';
+    try {
+      await phone.context.route(chunk, (route) => route.abort('internetdisconnected'));
+      const screen = await openEntry(page, 'Notifications');
+      await screen
+        .getByRole('alert')
+        .getByText('This screen could not be loaded. Check your connection and try again.')
+        .waitFor();
+      await screenshot(page, 'screen-code-not-fetched-360x640');
+      await phone.context.unroute(chunk);
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      await screen.locator('ion-title').getByText('Notifications', { exact: true }).waitFor();
+      // the app is still whole: the home screen lies below
+      await back(page);
+      await topScreen(page).getByLabel('Enter Amount').waitFor();
+      // the refused fetch, as the page and the service worker report it
+      const aborted = /Failed to load resource: net::ERR_(?:INTERNET_DISCONNECTED|FAILED)/;
+      expect(phone.problems.filter((p) => !aborted.test(p))).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -118,6 +118,11 @@ export class ScreenStack extends Listenable {
     this.changed();
   }
 
+  /** Whether there is a screen below the top one to go back to. */
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
   /** Pops the top screen; the bottom screen is never popped. */
   pop(): boolean {
     if (this.stack.length <= 1) return false;

@@ -4,13 +4,11 @@
  * start-up bundle; the login and home screens are fetched while the logo
  * shows (`preloadFirstScreens`), every other screen loads on first use.
  */
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
 import type { ScreenResolver } from '../core/screenStack';
-import { CustomLoader } from './shared/CustomLoader';
+import { DeferredScreen, type AnyScreen } from './DeferredScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own arguments
-type AnyScreen = ComponentType<any>;
 type ScreenModule = { default: AnyScreen };
 
 const eager = import.meta.glob<ScreenModule>(['./screens/WelcomePage.tsx'], { eager: true });
@@ -22,9 +20,6 @@ const deferred = import.meta.glob<ScreenModule>([
 
 /** Screens whose code has arrived; they render without a loader. */
 const loadedScreens = new Map<string, AnyScreen>();
-/** Screens first rendered before their code arrived; once made, a path keeps its component. */
-const lazyScreens = new Map<string, AnyScreen>();
-
 function loadScreen(path: string): Promise<ScreenModule> {
   const load = deferred[path];
   if (!load) return Promise.reject(new Error(`No screen at ${path}`));
@@ -34,17 +29,24 @@ function loadScreen(path: string): Promise<ScreenModule> {
   });
 }
 
-function componentFor(name: ScreenName): AnyScreen {
+/** The screen component at `path`, once its code has arrived; undefined before. */
+function loadedComponent(name: ScreenName): { path: string; component?: AnyScreen } {
   const path = `./screens/${name}.tsx`;
   const early = eager[path];
-  if (early) return early.default;
-  let component = lazyScreens.get(path) ?? loadedScreens.get(path);
-  if (!component) {
-    if (!deferred[path]) throw new Error(`No screen named ${name}`);
-    component = lazy(() => loadScreen(path));
-    lazyScreens.set(path, component);
+  if (early) return { path, component: early.default };
+  if (!deferred[path]) throw new Error(`No screen named ${name}`);
+  return { path, component: loadedScreens.get(path) };
+}
+
+/** A failed fetch is not kept: the next attempt fetches again. */
+const loaders = new Map<string, () => Promise<AnyScreen>>();
+function loaderFor(path: string): () => Promise<AnyScreen> {
+  let loader = loaders.get(path);
+  if (!loader) {
+    loader = () => loadScreen(path).then((module) => module.default);
+    loaders.set(path, loader);
   }
-  return component;
+  return loader;
 }
 
 /** Starts loading a deferred screen's code ahead of its first use. */
@@ -62,10 +64,10 @@ export const resolveScreen: ScreenResolver = <N extends ScreenName>(
   name: N,
   args: ScreenArgs[N],
 ): ReactElement => {
-  const Screen = componentFor(name) as ComponentType<ScreenArgs[N]>;
-  return (
-    <Suspense fallback={<CustomLoader />}>
-      <Screen {...args} />
-    </Suspense>
-  );
+  const { path, component } = loadedComponent(name);
+  if (component) {
+    const Screen = component as ComponentType<ScreenArgs[N]>;
+    return <Screen {...args} />;
+  }
+  return <DeferredScreen load={loaderFor(path)} args={args as object} />;
 };

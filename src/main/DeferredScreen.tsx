@@ -1,0 +1,96 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { screenStack } from '../core/screenStack';
+import { AppColors, Accent } from '../colors';
+import { CustomLoader } from './shared/CustomLoader';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own arguments
+export type AnyScreen = ComponentType<any>;
+
+export const SCREEN_LOAD_FAILED_TEXT =
+  'This screen could not be loaded. Check your connection and try again.';
+
+const BUTTON = {
+  minHeight: 44,
+  minWidth: 120,
+  border: 0,
+  borderRadius: 5,
+  background: Accent.yellow,
+  color: '#000000',
+  font: 'inherit',
+  fontWeight: 500,
+} as const;
+
+interface DeferredScreenProps {
+  /** Fetches the screen's code; called again by "Try again" after a failure. */
+  readonly load: () => Promise<AnyScreen>;
+  readonly args: object;
+}
+
+/**
+ * A screen whose code is still being fetched: the loader until it arrives,
+ * then the screen. Not `lazy` with a suspense boundary, for two reasons: a
+ * fetch that fails (no connection, or a file gone after a new release) would
+ * throw through a root that has no error boundary and blank the whole app,
+ * and React holds a suspended screen's content back for at least 300 ms after
+ * its loader showed, though the code usually arrives well before.
+ */
+export function DeferredScreen({ load, args }: DeferredScreenProps) {
+  const [screen, setScreen] = useState<{ Screen: AnyScreen } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (Screen) => {
+        if (live) setScreen({ Screen });
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, attempt]);
+
+  if (screen) return <screen.Screen {...args} />;
+  if (!failed) return <CustomLoader />;
+  return (
+    <div
+      role="alert"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        height: '100%',
+        padding: 24,
+        boxSizing: 'border-box',
+        background: AppColors.homecolor,
+        color: '#FFFFFF',
+        textAlign: 'center',
+      }}
+    >
+      <p style={{ margin: 0 }}>{SCREEN_LOAD_FAILED_TEXT}</p>
+      <div style={{ display: 'flex', gap: 16 }}>
+        {screenStack.canPop && (
+          <button type="button" style={BUTTON} onClick={() => screenStack.pop()}>
+            Back
+          </button>
+        )}
+        <button
+          type="button"
+          style={BUTTON}
+          onClick={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
