@@ -1,6 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { screenStack } from '../core/screenStack';
-import { AppColors, Accent } from '../colors';
 import { CustomLoader } from './shared/CustomLoader';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own arguments
@@ -8,17 +7,6 @@ export type AnyScreen = ComponentType<any>;
 
 export const SCREEN_LOAD_FAILED_TEXT =
   'This screen could not be loaded. Check your connection and try again.';
-
-const BUTTON = {
-  minHeight: 44,
-  minWidth: 120,
-  border: 0,
-  borderRadius: 5,
-  background: Accent.yellow,
-  color: '#000000',
-  font: 'inherit',
-  fontWeight: 500,
-} as const;
 
 interface DeferredScreenProps {
   /** Fetches the screen's code; called again by "Try again" after a failure. */
@@ -57,32 +45,16 @@ export function DeferredScreen({ load, args }: DeferredScreenProps) {
   if (screen) return <screen.Screen {...args} />;
   if (!failed) return <CustomLoader />;
   return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        height: '100%',
-        padding: 24,
-        boxSizing: 'border-box',
-        background: AppColors.homecolor,
-        color: '#FFFFFF',
-        textAlign: 'center',
-      }}
-    >
-      <p style={{ margin: 0 }}>{SCREEN_LOAD_FAILED_TEXT}</p>
-      <div style={{ display: 'flex', gap: 16 }}>
+    <div className="lx-failure" role="alert">
+      <p>{SCREEN_LOAD_FAILED_TEXT}</p>
+      <div className="lx-failure-actions">
         {screenStack.canPop && (
-          <button type="button" style={BUTTON} onClick={() => screenStack.pop()}>
+          <button type="button" onClick={() => screenStack.pop()}>
             Back
           </button>
         )}
         <button
           type="button"
-          style={BUTTON}
           onClick={() => {
             setFailed(false);
             setAttempt((n) => n + 1);

@@ -10,7 +10,7 @@ import { removeStaticSplash } from './splash';
 function StartupError({ onRetry }: { onRetry: () => void }) {
   const [busy, setBusy] = useState(false);
   return (
-    <div className="startup-error" role="alert">
+    <div className="lx-failure" role="alert">
       <h1>Lorvexa cannot start</h1>
       <p>The app could not open its secure storage on this device.</p>
       <button
