@@ -8,6 +8,7 @@ import { TOKEN_KEY } from './tokenKey';
 import { isNetworkError } from './fetchEnd';
 import { sharedNow, type FetchAnswer } from './fetchProtocol';
 import { OffThreadFetcher } from './offThreadFetch';
+import { readBodyInSlices } from './readBodyInSlices';
 
 /** What every back-end request gives back. */
 export interface ApiResponse {
@@ -240,7 +241,7 @@ export class ApiClient {
 
     let bytes: ArrayBuffer;
     try {
-      bytes = await reply.arrayBuffer();
+      bytes = await readBodyInSlices(reply);
     } catch (error) {
       throw new TransportFailure(`reading the reply failed: ${describe(error)}`, 'no-answer');
     }
