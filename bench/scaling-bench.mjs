@@ -28,9 +28,12 @@
  *   node bench/scaling-bench.mjs [--quick] [--sizes 100,50000] [--screens notifications,bonus]
  *
  * SCALING_TRACE_DIR=<dir> keeps each screen's trace; SCALING_PROFILE_DIR=<dir>
- * keeps a JavaScript CPU profile of each fling (.cpuprofile, for DevTools).
+ * keeps a JavaScript CPU profile of each opening and each fling (.cpuprofile,
+ * for DevTools; the profiler slows the page, so figures of such a run are not
+ * comparable); SCALING_UNMINIFIED=1 builds the app unminified, so that the
+ * profiles name the functions.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEMO_EMAIL,
@@ -154,6 +157,23 @@ window.__elements = () => {
 };
 `;
 
+const PROFILE_DIR = process.env.SCALING_PROFILE_DIR;
+
+/** With SCALING_PROFILE_DIR: starts sampling the page's JavaScript. */
+async function startProfile(cdp) {
+  if (!PROFILE_DIR) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+/** With SCALING_PROFILE_DIR: stops sampling and writes `<name>.cpuprofile` there. */
+async function saveProfile(cdp, name) {
+  if (!PROFILE_DIR) return;
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
 async function mark(page, name) {
   await page.evaluate((n) => performance.mark(n), name);
 }
@@ -240,9 +260,11 @@ async function measureScreen(phone, reference, screen, size, tag) {
   await browser.startTracing(page, {
     categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'],
   });
+  await startProfile(phone.cdp);
   await mark(page, 'open-start');
   await tapAndSettle(page, screen);
   await mark(page, 'open-end');
+  await saveProfile(phone.cdp, `${screen.key}-${size}-open`);
   const elements = await page.evaluate(() => window.__elements());
   const drawnItems = await topScreen(page)
     .locator(screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item)
@@ -267,23 +289,11 @@ async function measureScreen(phone, reference, screen, size, tag) {
 
   // a fling through the list
   const intervalsBefore = await page.evaluate(() => window.__frames.intervals.length);
-  const profiling = process.env.SCALING_PROFILE_DIR;
-  if (profiling) {
-    await phone.cdp.send('Profiler.enable');
-    await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await phone.cdp.send('Profiler.start');
-  }
+  await startProfile(phone.cdp);
   await mark(page, 'scroll-start');
   const scrolledTo = await page.evaluate(([d, v]) => window.__fling(d, v), [FLING_PX, FLING_SPEED]);
   await mark(page, 'scroll-end');
-  if (profiling) {
-    const { profile } = await phone.cdp.send('Profiler.stop');
-    const { writeFileSync } = await import('node:fs');
-    writeFileSync(
-      join(profiling, `${screen.key}-${size}-fling.cpuprofile`),
-      JSON.stringify(profile),
-    );
-  }
+  await saveProfile(phone.cdp, `${screen.key}-${size}-fling`);
   const scrollFrames = await page.evaluate(
     (from) => window.__frames.intervals.slice(from),
     intervalsBefore,
@@ -349,7 +359,7 @@ function table(rows) {
 }
 
 run(async () => {
-  const appDir = await buildApp();
+  const appDir = await buildApp({ minify: !process.env.SCALING_UNMINIFIED });
   const site = await serveStatic({ '/': appDir });
   const browser = await launchBrowser();
   const rows = [];
