@@ -300,7 +300,6 @@ async function measureScreen(phone, reference, screen, size, tag) {
   );
   const trace = await browser.stopTracing();
   if (process.env.SCALING_TRACE_DIR) {
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(join(process.env.SCALING_TRACE_DIR, `${screen.key}-${size}.json`), trace);
   }
   const loafs = await page.evaluate(() => {
