@@ -14,6 +14,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useScroller } from './scrollBody';
+import { viewportHeight } from './viewportSize';
 
 export interface ListWindowOptions {
   readonly count: number;
@@ -57,8 +58,6 @@ export interface ListWindow {
 
 const DEFAULT_OVERSCAN = 4;
 
-const screenHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight);
-
 /**
  * The scroller's size as the library observes it, except that a body not
  * laid out (no height yet, or no layout at all) counts as the screen's
@@ -69,7 +68,7 @@ function observeBodyRect(
   onChange: (rect: { width: number; height: number }) => void,
 ): void | (() => void) {
   return observeElementRect(instance, (rect) =>
-    onChange(rect.height > 0 ? rect : { width: rect.width, height: screenHeight() }),
+    onChange(rect.height > 0 ? rect : { width: rect.width, height: viewportHeight() }),
   );
 }
 
@@ -144,7 +143,7 @@ export function useListWindow({
     scrollMargin: margin,
     observeElementRect: observeBodyRect,
     measureElement: observedItemSize,
-    initialRect: { width: 0, height: screenHeight() },
+    initialRect: { width: 0, height: viewportHeight() },
   });
   const drawn = virtualizer.getVirtualItems();
   const slots = measured ? 0 : slotCount(drawn.length);

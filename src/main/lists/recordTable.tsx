@@ -10,6 +10,7 @@ import { useColumnWidths } from './columnWidths';
 import { useListWindow } from './listWindow';
 import { RowSheet } from './rowSheet';
 import { cellInsets, type TableColumn } from './tableColumns';
+import { viewportWidth } from './viewportSize';
 import './lists.css';
 
 export { textColumn, type CellPart, type TableColumn } from './tableColumns';
@@ -56,8 +57,6 @@ const MIN_MAX_CONTENT = 240;
 export function maxContentWidth(screenWidth: number): number {
   return Math.max(MIN_MAX_CONTENT, Math.floor(screenWidth * MAX_CONTENT_SHARE));
 }
-
-const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);
 
 function cellPadding(index: number, count: number, spacing: number): string {
   const { start, end } = cellInsets(index, count, spacing);
@@ -177,7 +176,7 @@ export function RecordTable<R>({
   const first = view.items[0]?.index ?? 0;
   const end = (view.items.at(-1)?.index ?? -1) + 1;
   const measured = useColumnWidths(columns, rows, first, end);
-  const [maxContent] = useState(() => maxContentWidth(screenWidth()));
+  const [maxContent] = useState(() => maxContentWidth(viewportWidth()));
   const clipped = useMemo(
     () => measured.map((width) => width > maxContent),
     [measured, maxContent],
