@@ -14,6 +14,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useScroller } from './scrollBody';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 import { viewportHeight } from './viewportSize';
 
 export interface ListWindowOptions {
@@ -130,7 +131,7 @@ export function useListWindow({
   list,
   listStart = 0,
 }: ListWindowOptions): ListWindow {
-  const scroller = useScroller();
+  const scroller = useAfterFirstFrame(useScroller());
   const margin = useListOffset(scroller, list) + listStart;
   const virtualizer = useVirtualizer({
     count,
