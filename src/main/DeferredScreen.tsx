@@ -1,4 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { motionReduced } from '../core/motionReduced';
+import { nextTask } from '../core/nextTask';
 import { screenStack } from '../core/screenStack';
 import { CustomLoader } from './shared/CustomLoader';
 
@@ -21,6 +23,13 @@ interface DeferredScreenProps {
  * throw through a root that has no error boundary and blank the whole app,
  * and React holds a suspended screen's content back for at least 300 ms after
  * its loader showed, though the code usually arrives well before.
+ *
+ * The code is asked for, and the screen built, from the task after the one
+ * that pushed the screen (a tap's, mostly): when the code is here already
+ * its import settles at once, and React would build the whole screen inside
+ * the tap's task at the tap's priority. The screen fades in meanwhile; where
+ * motion is reduced there is no fade to cover the gap, and it is asked for
+ * at once.
  */
 export function DeferredScreen({ load, args }: DeferredScreenProps) {
   const [screen, setScreen] = useState<{ Screen: AnyScreen } | null>(null);
@@ -29,14 +38,17 @@ export function DeferredScreen({ load, args }: DeferredScreenProps) {
 
   useEffect(() => {
     let live = true;
-    load().then(
-      (Screen) => {
+    const fetchScreen = async () => {
+      await (motionReduced() ? Promise.resolve() : nextTask());
+      if (!live) return;
+      try {
+        const Screen = await load();
         if (live) setScreen({ Screen });
-      },
-      () => {
+      } catch {
         if (live) setFailed(true);
-      },
-    );
+      }
+    };
+    void fetchScreen();
     return () => {
       live = false;
     };

@@ -18,7 +18,7 @@ const deferred = import.meta.glob<ScreenModule>([
   '!./screens/*.test.tsx',
 ]);
 
-/** Screens whose code has arrived; they render without a loader. */
+/** Screens whose code has arrived (the first screens render at once from then on). */
 const loadedScreens = new Map<string, AnyScreen>();
 function loadScreen(path: string): Promise<ScreenModule> {
   const load = deferred[path];
@@ -54,10 +54,12 @@ export function preloadScreen(name: ScreenName): void {
   loadScreen(`./screens/${name}.tsx`).catch(() => undefined);
 }
 
+/** The screens the welcome screen hands over to. */
+const FIRST_SCREENS: readonly ScreenName[] = ['LoginPage', 'GridPage'];
+
 /** Fetches the screens the welcome screen hands over to, once the logo is up. */
 export function preloadFirstScreens(): void {
-  preloadScreen('LoginPage');
-  preloadScreen('GridPage');
+  for (const name of FIRST_SCREENS) preloadScreen(name);
 }
 
 export const resolveScreen: ScreenResolver = <N extends ScreenName>(
@@ -65,7 +67,10 @@ export const resolveScreen: ScreenResolver = <N extends ScreenName>(
   args: ScreenArgs[N],
 ): ReactElement => {
   const { path, component } = loadedComponent(name);
-  if (component) {
+  // Any other screen is built in a task after the one that pushed it, even
+  // when its code is here (see DeferredScreen); the first screens' builds
+  // are split and timed on their own (the welcome timer, the login card).
+  if (component && (eager[path] || FIRST_SCREENS.includes(name))) {
     const Screen = component as ComponentType<ScreenArgs[N]>;
     return <Screen {...args} />;
   }
