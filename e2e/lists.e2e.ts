@@ -372,6 +372,108 @@ describe('List of Trades', () => {
   });
 });
 
+/** The drawn cards of a windowed list: their places in the whole list and their boxes on the screen, in document order. */
+async function drawnCards(
+  list: Locator,
+): Promise<Array<{ at: number; top: number; bottom: number }>> {
+  return list.evaluate((el) =>
+    [...el.querySelectorAll(':scope > [aria-posinset]')].map((card) => {
+      const box = card.getBoundingClientRect();
+      return { at: Number(card.getAttribute('aria-posinset')), top: box.top, bottom: box.bottom };
+    }),
+  );
+}
+
+/** Scrolls `body` to `to` at a fling's speed: one step of `step` px per animation frame. */
+async function fling(body: Locator, to: number, step = 400): Promise<void> {
+  await body.evaluate(
+    (el, { to, step }) =>
+      new Promise<void>((done) => {
+        const move = () => {
+          const left = to - el.scrollTop;
+          el.scrollTop += Math.sign(left) * Math.min(Math.abs(left), step);
+          if (Math.abs(to - el.scrollTop) < 1 || el.scrollTop + el.clientHeight >= el.scrollHeight)
+            done();
+          else requestAnimationFrame(move);
+        };
+        move();
+      }),
+    { to, step },
+  );
+}
+
+describe('Notifications', () => {
+  it('5,000 cards of several heights stay one under the other, in order, after a fling far down and back', async () => {
+    const phone = await openDemoHome();
+    const { page } = phone;
+    try {
+      // most cards two lines of description (taller than the estimate, and of one height, so an
+      // element refilled with another card keeps its size); every fifth one longer
+      const words = (n: number) => Array.from({ length: n }, (_, w) => `word${w}`).join(' ');
+      const records = Array.from({ length: 5000 }, (_, i) => ({
+        subject: `Notice ${i}`,
+        description: `Card ${i}: ${words(i % 5 === 0 ? 30 : 9)}`,
+        date: '2024-03-01 10:00',
+      }));
+      await page.route('**/api/withdrawals', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ records }),
+        }),
+      );
+      const screen = await openEntry(page, 'Notifications');
+      const list = screen.getByRole('list', { name: 'Notifications' });
+      await list.getByText('Notice 0', { exact: true }).waitFor();
+      const body = screen.locator('.lx-list-body');
+      const gap = 10;
+      const check = async () => {
+        const cards = await drawnCards(list);
+        const places = cards.map((c) => c.at);
+        // in order, one after the other, each card's top the previous one's bottom plus the gap
+        expect(places).toEqual(places.map((_, i) => (places[0] as number) + i));
+        const misplaced = cards.flatMap((c, i) => {
+          const before = cards[i - 1];
+          return before && Math.abs(c.top - (before.bottom + gap)) > 1
+            ? [[before.at, c.at, c.top - before.bottom]]
+            : [];
+        });
+        return { drawn: cards.length, misplaced };
+      };
+      const cardText = (at: number) => list.locator(`[aria-posinset="${at}"]`).textContent();
+
+      // a card holding the focus (a screen reader's or a script's) is not refilled with another record
+      await list.locator('[aria-posinset="2"]').evaluate((card: HTMLElement) => {
+        card.tabIndex = -1;
+        card.focus();
+      });
+      await fling(body, 100_000);
+      const far = await page.evaluate(
+        () =>
+          document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? null,
+      );
+      expect(far === null || far === '2').toBe(true);
+      await expect.poll(check).toEqual({ drawn: expect.any(Number), misplaced: [] });
+      const shown = (await drawnCards(list)).map((c) => c.at);
+      const middle = shown[Math.floor(shown.length / 2)] as number;
+      expect(await cardText(middle)).toContain(`Card ${middle - 1}:`);
+      await screenshot(page, 'lists-notifications-far');
+
+      await fling(body, 0);
+      await expect.poll(check).toEqual({ drawn: expect.any(Number), misplaced: [] });
+      const top = await drawnCards(list);
+      expect(top[0]?.at).toBe(1);
+      // the first card sits the gap below the list's top
+      const listTop = (await list.boundingBox())!.y;
+      expect(Math.abs((top[0]?.top ?? 0) - listTop - gap)).toBeLessThanOrEqual(1);
+      expect(await cardText(1)).toContain('Card 0:');
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('information screens', () => {
   it("support shows the configured phone and e-mail; terms show the profile's terms", async () => {
     const token = await loginToken(DEMO_EMAIL, DEMO_PASSWORD);

@@ -16,6 +16,7 @@ import {
 import { useScroller } from './scrollBody';
 import { useAfterFirstFrame } from './useAfterFirstFrame';
 import { viewportHeight } from './viewportSize';
+import { ItemSlots, SteadyRange } from './itemSlots';
 
 export interface ListWindowOptions {
   readonly count: number;
@@ -38,23 +39,30 @@ export interface ListWindowOptions {
 export interface WindowItem {
   readonly index: number;
   /**
-   * The React key to draw the item under. Items of one size are drawn in a
-   * fixed set of slots (the index modulo a power of two above the number
-   * drawn), so scrolling refills the elements of the items that left the
-   * view instead of building new ones; measured items keep their index,
-   * since a refilled element would keep the size measured for another item.
+   * The React key to draw the item under, chosen so that scrolling refills
+   * the elements of the items that left the view instead of building new
+   * ones. Items of one size are drawn in a fixed set of slots (the index
+   * modulo a power of two above the number drawn); measured items take the
+   * keys `ItemSlots` gives.
    */
   readonly key: number;
   /** Where the item's top goes, from the list element's top. */
   readonly top: number;
+  /**
+   * For measured items: the ref the item's element takes. It is another
+   * function for each index, so that an element refilled with another item
+   * is handed to the library again: observing it anew makes the resize
+   * observer report its size for the new item even when that size did not
+   * change, and until then the library holds the new item's last known size
+   * or the estimate.
+   */
+  readonly measure: ElementRef;
 }
 
 export interface ListWindow {
   readonly items: readonly WindowItem[];
   /** The height of the whole list's items (padding included), from `listStart` on. */
   readonly height: number;
-  /** For measured items: the ref each drawn item's element takes. */
-  readonly measure: (element: Element | null) => void;
 }
 
 const DEFAULT_OVERSCAN = 4;
@@ -133,6 +141,7 @@ export function useListWindow({
 }: ListWindowOptions): ListWindow {
   const scroller = useAfterFirstFrame(useScroller());
   const margin = useListOffset(scroller, list) + listStart;
+  const [steady] = useState(() => new SteadyRange());
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,
@@ -141,26 +150,54 @@ export function useListWindow({
     paddingStart,
     paddingEnd,
     overscan,
+    ...(measured ? { rangeExtractor: steady.indexes } : {}),
     scrollMargin: margin,
     observeElementRect: observeBodyRect,
     measureElement: observedItemSize,
     initialRect: { width: 0, height: viewportHeight() },
   });
+  const [slotKeys] = useState(() => new ItemSlots());
+  const [refs] = useState(() => new IndexRefs());
   const drawn = virtualizer.getVirtualItems();
-  const slots = measured ? 0 : slotCount(drawn.length);
-  const items = drawn.map((item) => ({
+  const indexes = drawn.map((item) => item.index);
+  const keys = measured
+    ? slotKeys.keys(indexes, focusedIndex(list))
+    : indexes.map((index) => index % slotCount(indexes.length));
+  const measures = measured ? refs.for(indexes, virtualizer.measureElement) : undefined;
+  const items = drawn.map((item, i) => ({
     index: item.index,
-    key: measured ? item.index : item.index % slots,
+    key: keys[i] as number,
     top: item.start - margin + listStart,
+    measure: measures?.[i] ?? noMeasure,
   }));
-  return {
-    items,
-    height: virtualizer.getTotalSize(),
-    measure: measured ? virtualizer.measureElement : noMeasure,
-  };
+  return { items, height: virtualizer.getTotalSize() };
 }
 
 function noMeasure(): void {}
+
+/** One ref function per drawn index, the same one while the index stays drawn (so that a kept item's element is not handed over again). */
+class IndexRefs {
+  private byIndex = new Map<number, ElementRef>();
+
+  for(indexes: readonly number[], measure: ElementRef): ElementRef[] {
+    const previous = this.byIndex;
+    const refs = indexes.map(
+      (index): ElementRef => previous.get(index) ?? ((element) => measure(element)),
+    );
+    this.byIndex = new Map(indexes.map((index, i) => [index, refs[i] as ElementRef]));
+    return refs;
+  }
+}
+
+type ElementRef = (element: Element | null) => void;
+
+/** The index (`data-index`) of the item in `list` that holds the focus, if one does; reads no layout. */
+function focusedIndex(list: HTMLElement | null): number | undefined {
+  const focus = list?.ownerDocument.activeElement;
+  if (!list || !focus || focus === list || !list.contains(focus)) return undefined;
+  const item = focus.closest('[data-index]');
+  return item && list.contains(item) ? Number(item.getAttribute('data-index')) : undefined;
+}
 
 /** At least 64, and a power of two, so the count changes seldom; above `drawn`, so keys of a contiguous range differ. */
 function slotCount(drawn: number): number {

@@ -55,10 +55,10 @@ export function WindowedList({
       aria-label={label}
       style={{ height: view.height }}
     >
-      {view.items.map(({ index, key, top }) =>
+      {view.items.map(({ index, key, top, measure }) =>
         item(index, {
           key,
-          ref: view.measure,
+          ref: measure,
           'data-index': index,
           'aria-posinset': index + 1,
           'aria-setsize': count,
