@@ -39,11 +39,13 @@ export interface ListWindowOptions {
 export interface WindowItem {
   readonly index: number;
   /**
-   * The React key to draw the item under, chosen so that scrolling refills
-   * the elements of the items that left the view instead of building new
-   * ones. Items of one size are drawn in a fixed set of slots (the index
-   * modulo a power of two above the number drawn); measured items take the
-   * keys `ItemSlots` gives.
+   * The React key to draw the item under. Measured items take the keys
+   * `ItemSlots` gives, so that scrolling refills the elements of the cards
+   * that left the view instead of building new ones. Items of one size take
+   * the index modulo a power of two above the number drawn: a row entering
+   * reuses the key of one that left only when the two are that far apart, so
+   * scrolling mostly builds the entering rows anew (rows drawn like the cards
+   * did not fling measurably faster).
    */
   readonly key: number;
   /** Where the item's top goes, from the list element's top. */
