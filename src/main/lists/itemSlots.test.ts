@@ -65,7 +65,7 @@ describe('SteadyRange', () => {
 
   it('lets an item go only when another comes in, so the two happen in one drawing', () => {
     const steady = new SteadyRange();
-    // the library's run (overscan included) grows at the bottom, then shrinks at the top, and so on
+    // the overscanned run grows at the bottom, then shrinks at the top, and so on
     const runs = [
       [1, 4],
       [1, 5],
@@ -85,7 +85,7 @@ describe('SteadyRange', () => {
       [7, 13],
       [6, 12],
     ]);
-    // every run drawn holds the library's
+    // every run drawn holds the overscanned one
     runs.forEach(([s, e], i) => {
       expect(drawn[i]).toEqual(expect.arrayContaining([s - 1, e + 1]));
     });

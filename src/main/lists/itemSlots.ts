@@ -1,4 +1,17 @@
-import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+/** The items in view (`startIndex` to `endIndex`, both drawn), how many to draw beyond each edge, and the list's length. */
+export interface Range {
+  readonly startIndex: number;
+  readonly endIndex: number;
+  readonly overscan: number;
+  readonly count: number;
+}
+
+/** The indexes of the items in view and the overscan, within the list. */
+export function overscanned({ startIndex, endIndex, overscan, count }: Range): number[] {
+  const first = Math.max(startIndex - overscan, 0);
+  const last = Math.min(endIndex + overscan, count - 1);
+  return last < first ? [] : Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
 
 /**
  * The React keys of a window's measured items, chosen so that scrolling
@@ -53,12 +66,11 @@ export class ItemSlots {
 }
 
 /**
- * The indexes a window draws: the library's (the items in view and the
- * overscan) within a run of a steady length, the longest the library has
- * asked for. The run moves only as far as it must to hold them, so an item
+ * The indexes a window draws: the items in view and the overscan within a
+ * run of a steady length, the longest asked for so far. The run moves only as far as it must to hold them, so an item
  * leaves in the same drawing as another enters at the other end, and
  * `ItemSlots` can give the entering one the element of the one that left; on
- * its own, the library's run takes an item in and lets one go at different
+ * its own, the overscanned run takes an item in and lets one go at different
  * scroll positions. Between two such moves the run holds an item or two
  * beyond the overscan.
  */
@@ -67,9 +79,9 @@ export class SteadyRange {
   private length = 0;
   private count = -1;
 
-  /** A `rangeExtractor` for the library: one function for the window's life. */
+  /** The indexes to draw for `range`. */
   readonly indexes = (range: Range): number[] => {
-    const wanted = defaultRangeExtractor(range);
+    const wanted = overscanned(range);
     const first = wanted[0];
     const last = wanted.at(-1);
     if (range.count !== this.count) {

@@ -3,20 +3,16 @@
  * screen's scrolling body, only the items in view (and a few beyond each
  * edge) are drawn, each placed where it would be in the whole list. Items
  * have one size, or are measured once drawn (cards whose texts wrap), from
- * an estimate until then. Built on TanStack Virtual, which keeps the measured
- * sizes and their running offsets.
+ * an estimate until then. `ListViewport` follows the scroller and the
+ * measurements; `ItemOffsets` places the items at a cost that does not grow
+ * with the list.
  */
-import { useLayoutEffect, useState } from 'react';
-import {
-  measureElement as measureObserved,
-  observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useScroller } from './scrollBody';
 import { useAfterFirstFrame } from './useAfterFirstFrame';
-import { viewportHeight } from './viewportSize';
-import { ItemSlots, SteadyRange } from './itemSlots';
+import { ListViewport } from './listViewport';
+import { ItemSlots, overscanned, SteadyRange } from './itemSlots';
 
 export interface ListWindowOptions {
   readonly count: number;
@@ -53,10 +49,9 @@ export interface WindowItem {
   /**
    * For measured items: the ref the item's element takes. It is another
    * function for each index, so that an element refilled with another item
-   * is handed to the library again: observing it anew makes the resize
-   * observer report its size for the new item even when that size did not
-   * change, and until then the library holds the new item's last known size
-   * or the estimate.
+   * is observed again: observing it anew makes the resize observer report
+   * its size for the new item even when that size did not change, and until
+   * then the window holds the new item's last known size or the estimate.
    */
   readonly measure: ElementRef;
 }
@@ -68,39 +63,6 @@ export interface ListWindow {
 }
 
 const DEFAULT_OVERSCAN = 4;
-
-/**
- * The scroller's size as the library observes it, except that a body not
- * laid out (no height yet, or no layout at all) counts as the screen's
- * height, so that the first drawing already shows the items in view.
- */
-function observeBodyRect(
-  instance: Virtualizer<HTMLElement, Element>,
-  onChange: (rect: { width: number; height: number }) => void,
-): void | (() => void) {
-  return observeElementRect(instance, (rect) =>
-    onChange(rect.height > 0 ? rect : { width: rect.width, height: viewportHeight() }),
-  );
-}
-
-/**
- * An item's size from the resize observer's report; when an item is just
- * drawn (no report yet), its last known size or the estimate, so drawing an
- * item never forces a layout in the middle of the commit: the observer
- * reports the real size once the frame is laid out.
- */
-function observedItemSize(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, Element>,
-): number {
-  if (entry) return measureObserved(element, entry, instance);
-  const index = instance.indexFromElement(element);
-  return (
-    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
-    instance.options.estimateSize(index)
-  );
-}
 
 /** How far the list element's top is below the top of the scrolled content. */
 function offsetIn(scroller: HTMLElement, list: HTMLElement): number {
@@ -143,36 +105,33 @@ export function useListWindow({
 }: ListWindowOptions): ListWindow {
   const scroller = useAfterFirstFrame(useScroller());
   const margin = useListOffset(scroller, list) + listStart;
+  const [viewport] = useState(() => new ListViewport());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!scroller) return undefined;
+    return viewport.follow(scroller, (now) => (now ? flushSync(redraw) : redraw()));
+  }, [viewport, scroller]);
+  useEffect(() => () => viewport.stop(), [viewport]);
+  viewport.shape({ count, itemSize, measured, gap, paddingStart, margin });
+
   const [steady] = useState(() => new SteadyRange());
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller,
-    estimateSize: () => itemSize,
-    gap,
-    paddingStart,
-    paddingEnd,
-    overscan,
-    ...(measured ? { rangeExtractor: steady.indexes } : {}),
-    scrollMargin: margin,
-    observeElementRect: observeBodyRect,
-    measureElement: observedItemSize,
-    initialRect: { width: 0, height: viewportHeight() },
-  });
   const [slotKeys] = useState(() => new ItemSlots());
   const [refs] = useState(() => new IndexRefs());
-  const drawn = virtualizer.getVirtualItems();
-  const indexes = drawn.map((item) => item.index);
+  const { first, last } = viewport.visible();
+  const range = { startIndex: first, endIndex: count === 0 ? -1 : last, overscan, count };
+  const indexes = measured ? steady.indexes(range) : overscanned(range);
   const keys = measured
     ? slotKeys.keys(indexes, focusedIndex(list))
     : indexes.map((index) => index % slotCount(indexes.length));
-  const measures = measured ? refs.for(indexes, virtualizer.measureElement) : undefined;
-  const items = drawn.map((item, i) => ({
-    index: item.index,
+  const measures = measured ? refs.for(indexes, viewport.measure) : undefined;
+  const { offsets } = viewport;
+  const items = indexes.map((index, i) => ({
+    index,
     key: keys[i] as number,
-    top: item.start - margin + listStart,
+    top: paddingStart + offsets.start(index) + listStart,
     measure: measures?.[i] ?? noMeasure,
   }));
-  return { items, height: virtualizer.getTotalSize() };
+  return { items, height: paddingStart + offsets.total() + paddingEnd };
 }
 
 function noMeasure(): void {}
