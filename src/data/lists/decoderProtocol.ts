@@ -38,3 +38,8 @@ export interface DecodeReply {
 }
 
 export const RECORDS_PER_REPLY = 500;
+
+/** The worker's first message: it has started and takes bodies (handed over from then on). */
+export interface DecoderReady {
+  readonly ready: true;
+}

@@ -125,6 +125,7 @@ describe('ListDecoderEnd', () => {
  */
 class InThreadWorker {
   static started = 0;
+  static failOnStart = false;
   static failOnDecode = false;
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
@@ -133,6 +134,11 @@ class InThreadWorker {
   private readonly end = new ListDecoderEnd(decodeBodyBytes);
   constructor() {
     InThreadWorker.started++;
+    // as the worker's script does once it runs, or as a script that cannot load fails
+    setTimeout(() => {
+      if (InThreadWorker.failOnStart) this.onerror?.(new Event('error'));
+      else this.onmessage?.(new MessageEvent('message', { data: { ready: true } }));
+    }, 0);
   }
   postMessage(message: DecoderMessage, transfer: Transferable[] = []): void {
     // what crosses to a worker: a copy, with transferred buffers moved (detached here)
@@ -153,6 +159,7 @@ class InThreadWorker {
 
 function freshDecoder() {
   InThreadWorker.started = 0;
+  InThreadWorker.failOnStart = false;
   InThreadWorker.failOnDecode = false;
   InThreadWorker.replies = [];
   return new ListDecoder('bonus', () => new InThreadWorker() as unknown as Worker);
@@ -183,8 +190,8 @@ describe('ListDecoder', () => {
     const firstBytes = await bytesOf(text);
     const first = (await decoder.decode(firstBytes))!;
     expect(first).toEqual(records);
-    // until the worker has answered once, bodies are copied to it
-    expect(firstBytes.bytes.bytes.byteLength).toBe(text.length);
+    // handed over once the worker has started, not copied
+    expect(firstBytes.bytes.bytes.byteLength).toBe(0);
     expect(Object.isFrozen(first) && first.every((r) => Object.isFrozen(r))).toBe(true);
     expect(InThreadWorker.started).toBe(1);
 
@@ -212,11 +219,21 @@ describe('ListDecoder', () => {
     expect(InThreadWorker.started).toBe(0);
   });
 
-  it('decodes here when the worker fails, and from then on', async () => {
+  it('decodes here when the worker cannot start, and from then on', async () => {
+    const decoder = freshDecoder();
+    const records = Array.from({ length: 1200 }, (_, i) => member(i));
+    InThreadWorker.failOnStart = true;
+    expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
+    InThreadWorker.failOnStart = false;
+    expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
+    expect(InThreadWorker.started).toBe(1);
+  });
+
+  it('gives null for a body the worker took and failed on, then decodes here', async () => {
     const decoder = freshDecoder();
     const records = Array.from({ length: 1200 }, (_, i) => member(i));
     InThreadWorker.failOnDecode = true;
-    expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
+    expect(await decoder.decode(await bytesOf(bonusText(records)))).toBeNull();
     InThreadWorker.failOnDecode = false;
     expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
     expect(InThreadWorker.started).toBe(1);

@@ -12,7 +12,7 @@
 import type { JsonValue } from '../../core/json';
 import type { ReplyBytes } from '../api/replyBody';
 import { decodeBodyBytes } from '../api/replyBody';
-import type { DecodeReply, DecoderMessage } from './decoderProtocol';
+import type { DecodeReply, DecoderMessage, DecoderReady } from './decoderProtocol';
 import { listReaders, matchedPlace, type ListName, type ListRecord } from './listReaders';
 
 /** Bodies of at least this many bytes are decoded on the worker. */
@@ -81,8 +81,14 @@ function startDecoderWorker(): Worker | null {
 export class ListDecoder<N extends ListName> {
   /** The worker; null once it proved unavailable (no Worker, blocked, failed to load). */
   private worker: Worker | null | undefined;
-  /** Whether the worker has answered once: until then bodies are copied to it, so a failed start loses nothing. */
-  private workerAnswered = false;
+  /**
+   * Whether the worker has started (true) or failed before it did (false).
+   * Bodies are handed over to it only once it has: a worker whose script
+   * cannot load then loses no body, and none is copied (a copy of a large
+   * body is one long task here).
+   */
+  private workerStarted: Promise<boolean> = Promise.resolve(false);
+  private settleStart: (started: boolean) => void = () => undefined;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   /** The worker decoding each list the main thread holds came from, to name it as the next one's base. */
@@ -95,8 +101,8 @@ export class ListDecoder<N extends ListName> {
 
   /**
    * The records of a list reply, matched with the `previous` list; null when
-   * the body cannot be read or carries no list. Bytes of a large body go to
-   * the worker (handed over, not copied, once it has answered once).
+   * the body cannot be read or carries no list. Bytes of a large body are
+   * handed over to the worker once it has started.
    */
   async decode(
     source: ListSource,
@@ -133,7 +139,11 @@ export class ListDecoder<N extends ListName> {
     }
     this.worker = started;
     if (started === null) return null;
-    started.onmessage = (event: MessageEvent<DecodeReply>) => this.takeIn(started, event.data);
+    this.workerStarted = new Promise((settle) => (this.settleStart = settle));
+    started.onmessage = (event: MessageEvent<DecodeReply | DecoderReady>) => {
+      if ('ready' in event.data) this.settleStart(true);
+      else this.takeIn(started, event.data);
+    };
     started.onerror = (event) => {
       event.preventDefault();
       this.giveUpWorker('the list decoder stopped');
@@ -145,16 +155,19 @@ export class ListDecoder<N extends ListName> {
   private giveUpWorker(reason: string): void {
     this.worker?.terminate();
     this.worker = null;
+    this.settleStart(false);
     const error = new Error(reason);
     for (const entry of this.waiting.values()) entry.reject(error);
     this.waiting.clear();
   }
 
-  private decodeOnWorker(
+  private async decodeOnWorker(
     target: Worker,
     reply: ReplyBytes,
     previous: readonly unknown[],
   ): Promise<readonly unknown[] | null> {
+    const started = await this.workerStarted;
+    if (!started || this.worker !== target) throw new Error('the list decoder is not running');
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { previous, received: [], resolve, reject });
@@ -166,12 +179,11 @@ export class ListDecoder<N extends ListName> {
         contentType: reply.contentType,
         base: this.decodedBy.get(previous),
       };
-      send(target, message, this.workerAnswered ? [reply.bytes] : []);
+      send(target, message, [reply.bytes]);
     });
   }
 
   private takeIn(target: Worker, reply: DecodeReply): void {
-    this.workerAnswered = true;
     const entry = this.waiting.get(reply.id);
     if (entry === undefined) {
       if (!reply.last) send(target, { type: 'drop', id: reply.id });

@@ -6,7 +6,7 @@
  */
 import { decodeBodyBytes } from '../api/replyBody';
 import { ListDecoderEnd } from './decoderEnd';
-import type { DecoderMessage } from './decoderProtocol';
+import type { DecoderMessage, DecoderReady } from './decoderProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const end = new ListDecoderEnd(decodeBodyBytes);
@@ -15,3 +15,5 @@ scope.onmessage = (event: MessageEvent<DecoderMessage>) => {
   const reply = end.answer(event.data);
   if (reply !== undefined) scope.postMessage(reply);
 };
+
+scope.postMessage({ ready: true } satisfies DecoderReady);
