@@ -20,25 +20,26 @@ export async function readBodyInSlices(
   const chunks: Uint8Array[] = [];
   let length = 0;
   let sliceStart = performance.now();
+  const slice = async () => {
+    if (performance.now() - sliceStart >= sliceMs) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
     length += value.byteLength;
-    if (performance.now() - sliceStart >= sliceMs) {
-      await nextTask();
-      sliceStart = performance.now();
-    }
+    await slice();
   }
-  return joined(chunks, length);
-}
-
-function joined(chunks: readonly Uint8Array[], length: number): ArrayBuffer {
+  // copied chunk by chunk in slices too: copying megabytes at once is itself a long task
   const whole = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {
     whole.set(chunk, offset);
     offset += chunk.byteLength;
+    await slice();
   }
   return whole.buffer;
 }
