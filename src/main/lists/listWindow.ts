@@ -118,7 +118,13 @@ export function useListWindow({
   const [slotKeys] = useState(() => new ItemSlots());
   const [refs] = useState(() => new IndexRefs());
   const { first, last } = viewport.visible();
-  const range = { startIndex: first, endIndex: count === 0 ? -1 : last, overscan, count };
+  const range = {
+    startIndex: first,
+    endIndex: count === 0 ? -1 : last,
+    // the first drawing is the items in view alone, so it is a shorter task; the items beyond come with the scroller, a frame later
+    overscan: scroller === null ? 0 : overscan,
+    count,
+  };
   const indexes = measured ? steady.indexes(range) : overscanned(range);
   const keys = measured
     ? slotKeys.keys(indexes, focusedIndex(list))
