@@ -236,6 +236,14 @@ export function useReplaceSelf(): <N extends ScreenName>(name: N, ...args: ArgsO
   return useCallback((name, ...args) => screenStack.replace(id, name, ...args), [id]);
 }
 
+/**
+ * A screen under the top one. Its contents also skip rendering: covering a
+ * screen then restyles its root alone, where hiding and making inert all of
+ * its elements (the home screen under a pushed one) was a style pass over
+ * each of them inside the tap's task.
+ */
+const COVERED = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
+
 /** Draws the stack. */
 export function NavStack() {
   useSyncExternalStore(screenStack.subscribe, screenStack.getSnapshot, screenStack.getSnapshot);
@@ -253,7 +261,7 @@ export function NavStack() {
               data-screen-id={entry.id}
               aria-hidden={hidden || entry.phase === 'leave' ? true : undefined}
               inert={hidden || entry.phase === 'leave' ? true : undefined}
-              style={hidden ? { visibility: 'hidden' } : undefined}
+              style={hidden ? COVERED : undefined}
               onAnimationEnd={(e) => {
                 if (e.target === e.currentTarget) screenStack.entered(entry.id);
               }}
