@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { cloudUploadOutline, gridOutline, menu, wallet, walletOutline } from 'ionicons/icons';
 import { screenStack, useIsTopScreen } from '../../core/screenStack';
@@ -142,26 +142,19 @@ export default function GridPage() {
   const loggedIn = auth.userLogin();
   const bar = 2.5 * Dimensions.height20;
 
-  return (
-    <>
-      <SideMenu
-        menuRef={menuRef}
-        menuId={menuId}
-        contentId={contentId}
-        disabled={!isTop}
-        className="lx-grid-menu"
-        onDidOpen={() => {
-          drawerOpen.current = true;
-        }}
-        onDidClose={() => {
-          // a close forced by disabling is not the member's choice
-          if (topNow.current) drawerOpen.current = false;
-        }}
-      >
-        <IonContent className="lx-drawer-content">
-          <MyDrwerList />
-        </IonContent>
-      </SideMenu>
+  // Covering the screen changes `isTop`, which only the menu follows: the
+  // page and the drawer's list stay as built, so a push does not draw the
+  // whole home screen again (its icons and balances) inside the tap's task.
+  const drawerList = useMemo(
+    () => (
+      <IonContent className="lx-drawer-content">
+        <MyDrwerList />
+      </IonContent>
+    ),
+    [],
+  );
+  const page = useMemo(
+    () => (
       <div className="ion-page lx-grid" id={contentId}>
         <IonHeader className="ion-no-border">
           <IonToolbar className="lx-grid-toolbar">
@@ -275,6 +268,29 @@ export default function GridPage() {
           </nav>
         </IonFooter>
       </div>
+    ),
+    [amount, bar, builds, coins, contentId, loggedIn, selected],
+  );
+
+  return (
+    <>
+      <SideMenu
+        menuRef={menuRef}
+        menuId={menuId}
+        contentId={contentId}
+        disabled={!isTop}
+        className="lx-grid-menu"
+        onDidOpen={() => {
+          drawerOpen.current = true;
+        }}
+        onDidClose={() => {
+          // a close forced by disabling is not the member's choice
+          if (topNow.current) drawerOpen.current = false;
+        }}
+      >
+        {drawerList}
+      </SideMenu>
+      {page}
     </>
   );
 }
