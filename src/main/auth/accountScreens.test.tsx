@@ -260,7 +260,7 @@ describe('WithdrwalListpage', () => {
       },
     );
     expect(screen.getByText('Notifications')).toBeTruthy();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     hold.open();
     const items = within(await screen.findByRole('list', { name: 'Notifications' })).getAllByRole(
       'listitem',

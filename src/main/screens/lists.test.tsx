@@ -217,7 +217,7 @@ describe('record table screens', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await start({ '/api/bookinglogs': { json: { records: [] }, hold: held } });
     open('TrackOrderspage');
-    expect(within(top()).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(await within(top()).findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     release();
     const table = await within(top()).findByRole('table', { name: 'Received bonus' });
     expect(rowsText(table)).toEqual([['Username', 'Bonus', 'Date Created']]);
@@ -278,7 +278,9 @@ describe('record table screens', () => {
     open('BonusPage');
     const page = top();
     // the screen does not load the profile itself
-    expect(within(page).getAllByRole('progressbar', { name: 'Loading' }).length).toBeGreaterThan(0);
+    expect(
+      (await within(page).findAllByRole('progressbar', { name: 'Loading' })).length,
+    ).toBeGreaterThan(0);
     await act(() => services.find(UserController).getUserInfo());
     const card = await within(page).findByRole('region', { name: 'Summary' });
     expect(card.textContent).toBe('UserIDdemoTotal Users 4Total Bonus12.50');
