@@ -413,13 +413,12 @@ describe('the login token and the content security policy', () => {
       page.on('requestfinished', (r) => inFlight.delete(r));
       page.on('requestfailed', (r) => inFlight.delete(r));
       page.on('framenavigated', (f) => urls.push(f.url()));
-      page.on('response', (r) => {
-        if (!r.url().endsWith('/api/login') || r.status() !== 200) return;
-        r.json()
-          .then((body: { token?: unknown }) => {
-            if (typeof body.token === 'string') token = body.token;
-          })
-          .catch(() => undefined);
+      // the login reply passes through here, so its token is known whatever DevTools keeps of bodies
+      await page.route('**/api/login', async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json().catch(() => ({}))) as { token?: unknown };
+        if (reply.status() === 200 && typeof body.token === 'string') token = body.token;
+        await route.fulfill({ response: reply });
       });
       await page.reload();
       expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
