@@ -69,28 +69,32 @@ export class ListViewport {
   follow(scroller: HTMLElement, redraw: Redraw): () => void {
     this.scroller = scroller;
     this.redraw = redraw;
-    // taken up after the first frame, so these reads find the layout done
-    this.scrollTop = scroller.scrollTop;
-    this.height = scroller.clientHeight || viewportHeight();
     const onScroll = () => {
       this.scrollTop = scroller.scrollTop;
       if (this.inViewKey() !== this.drawnKey) this.redraw(true);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(([entry]) => {
-            const box = entry?.borderBoxSize?.[0];
-            const height = Math.round(box ? box.blockSize : (entry?.contentRect.height ?? 0));
-            // a body not laid out (hidden under another screen) keeps the height it had
-            if (height > 0 && height !== this.height) {
-              this.height = height;
-              this.redraw(false);
-            }
-          });
-    observer?.observe(scroller);
-    this.redraw(false);
+    // Its height and scroll position are read when the resize observer reports, after a layout:
+    // read here, in the commit that handed the scroller over, they would lay that commit out.
+    const take = (height: number) => {
+      const scrollTop = scroller.scrollTop;
+      // a body not laid out (hidden under another screen) keeps the height it had
+      const next = height > 0 ? height : this.height;
+      if (next === this.height && scrollTop === this.scrollTop) return;
+      this.height = next;
+      this.scrollTop = scrollTop;
+      this.redraw(false);
+    };
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      take(scroller.clientHeight);
+    } else {
+      observer = new ResizeObserver(([entry]) => {
+        const box = entry?.borderBoxSize?.[0];
+        take(Math.round(box ? box.blockSize : (entry?.contentRect.height ?? 0)));
+      });
+      observer.observe(scroller);
+    }
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
