@@ -234,10 +234,18 @@ function menuEntry(page, label) {
     .last();
 }
 
+/**
+ * The screen's menu entry, found before a window starts: finding it by role and name is a
+ * query of a few tens of milliseconds on the page's main thread at 4x, the benchmark's work.
+ */
+function entryOf(page, screen) {
+  return menuEntry(page, screen.entry).elementHandle();
+}
+
 /** Taps the entry and waits for the screen's own reply and its first item, then for quiet. */
-async function tapAndSettle(page, screen) {
+async function tapAndSettle(page, screen, entry) {
   const reply = page.waitForResponse((r) => r.url().includes(screen.path), { timeout: 120_000 });
-  await menuEntry(page, screen.entry).click();
+  await entry.click();
   await reply;
   await topScreen(page).locator(screen.item).first().waitFor({ timeout: 120_000 });
   await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
@@ -261,8 +269,9 @@ async function measureScreen(phone, reference, screen, size, tag) {
     categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'],
   });
   await startProfile(phone.cdp);
+  const entry = await entryOf(page, screen);
   await mark(page, 'open-start');
-  await tapAndSettle(page, screen);
+  await tapAndSettle(page, screen, entry);
   await mark(page, 'open-end');
   await saveProfile(phone.cdp, `${screen.key}-${size}-open`);
   const elements = await page.evaluate(() => window.__elements());
@@ -277,13 +286,20 @@ async function measureScreen(phone, reference, screen, size, tag) {
     await throttle(phone.cdp, 1);
     await backHome(page);
     await openMenu(page);
+    const again = await entryOf(page, screen);
     await throttle(phone.cdp, RATE);
-    await tapAndSettle(page, screen);
+    await tapAndSettle(page, screen, again);
   }
-  await topScreen(page)
-    .getByText(screen.fresh(tag), { exact: true })
-    .first()
-    .waitFor({ timeout: 120_000 });
+  // the new record among the drawn items of the top screen: a few elements' texts each frame,
+  // where a search by text would walk the whole page's text on its main thread
+  await page.waitForFunction(
+    ([item, text]) => {
+      const shown = [...document.querySelectorAll('.lx-screen:not([aria-hidden="true"])')].pop();
+      return [...(shown?.querySelectorAll(item) ?? [])].some((e) => e.textContent?.includes(text));
+    },
+    [screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item, screen.fresh(tag)],
+    { timeout: 120_000 },
+  );
   await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
   await mark(page, 'refresh-end');
 
