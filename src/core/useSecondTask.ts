@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { motionReduced } from './motionReduced';
 import { nextTask } from './nextTask';
+
+const motionReduced = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * For a screen whose first build is too long for one task: false in the

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { motionReduced } from '../core/motionReduced';
-import { nextTask } from '../core/nextTask';
+import { useSecondTask } from '../core/useSecondTask';
 import { screenStack } from '../core/screenStack';
 import { CustomLoader } from './shared/CustomLoader';
 
@@ -25,34 +24,33 @@ interface DeferredScreenProps {
  * its loader showed, though the code usually arrives well before.
  *
  * The code is asked for, and the screen built, from the task after the one
- * that pushed the screen (a tap's, mostly): when the code is here already
- * its import settles at once, and React would build the whole screen inside
- * the tap's task at the tap's priority. The screen fades in meanwhile; where
- * motion is reduced there is no fade to cover the gap, and it is asked for
- * at once.
+ * that pushed the screen (a tap's, mostly; `useSecondTask`, at once where
+ * motion is reduced): when the code is here already its import settles at
+ * once, and React would build the whole screen inside the tap's task at the
+ * tap's priority. The screen fades in meanwhile.
  */
 export function DeferredScreen({ load, args }: DeferredScreenProps) {
   const [screen, setScreen] = useState<{ Screen: AnyScreen } | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
 
+  const due = useSecondTask();
+
   useEffect(() => {
+    if (!due) return undefined;
     let live = true;
-    const fetchScreen = async () => {
-      await (motionReduced() ? Promise.resolve() : nextTask());
-      if (!live) return;
-      try {
-        const Screen = await load();
+    load().then(
+      (Screen) => {
         if (live) setScreen({ Screen });
-      } catch {
+      },
+      () => {
         if (live) setFailed(true);
-      }
-    };
-    void fetchScreen();
+      },
+    );
     return () => {
       live = false;
     };
-  }, [load, attempt]);
+  }, [due, load, attempt]);
 
   if (screen) return <screen.Screen {...args} />;
   if (!failed) return <CustomLoader />;
