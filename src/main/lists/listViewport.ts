@@ -58,11 +58,9 @@ export class ListViewport {
 
   /** The first and last item in view; notes them as drawn. */
   visible(): { first: number; last: number } {
-    const top = this.scrollTop - this.margin - this.paddingStart;
-    const first = this.offsets.indexAt(top);
-    const last = this.offsets.indexAt(top + this.height);
-    this.drawnKey = `${first}:${last}`;
-    return { first, last };
+    const inView = this.inView();
+    this.drawnKey = `${inView.first}:${inView.last}`;
+    return inView;
   }
 
   /** Follows `scroller` until the returned function is called. */
@@ -71,7 +69,8 @@ export class ListViewport {
     this.redraw = redraw;
     const onScroll = () => {
       this.scrollTop = scroller.scrollTop;
-      if (this.inViewKey() !== this.drawnKey) this.redraw(true);
+      const { first, last } = this.inView();
+      if (`${first}:${last}` !== this.drawnKey) this.redraw(true);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // Its height and scroll position are read when the resize observer reports, after a layout:
@@ -89,10 +88,7 @@ export class ListViewport {
     if (typeof ResizeObserver === 'undefined') {
       take(scroller.clientHeight);
     } else {
-      observer = new ResizeObserver(([entry]) => {
-        const box = entry?.borderBoxSize?.[0];
-        take(Math.round(box ? box.blockSize : (entry?.contentRect.height ?? 0)));
-      });
+      observer = new ResizeObserver(([entry]) => take(entry ? observedHeight(entry) : 0));
       observer.observe(scroller);
     }
     return () => {
@@ -121,9 +117,9 @@ export class ListViewport {
     this.itemObserver = undefined;
   }
 
-  private inViewKey(): string {
+  private inView(): { first: number; last: number } {
     const top = this.scrollTop - this.margin - this.paddingStart;
-    return `${this.offsets.indexAt(top)}:${this.offsets.indexAt(top + this.height)}`;
+    return { first: this.offsets.indexAt(top), last: this.offsets.indexAt(top + this.height) };
   }
 
   private measured(entries: readonly ResizeObserverEntry[]): void {
@@ -138,8 +134,7 @@ export class ListViewport {
       }
       const index = Number(element.getAttribute('data-index'));
       if (!Number.isInteger(index) || index < 0 || index >= offsets.count) continue;
-      const box = entry.borderBoxSize?.[0];
-      const size = Math.round(box ? box.blockSize : element.getBoundingClientRect().height);
+      const size = observedHeight(entry);
       const top = this.margin + this.paddingStart + offsets.start(index);
       const delta = offsets.setSize(index, size);
       if (delta === 0) continue;
@@ -153,4 +148,10 @@ export class ListViewport {
     }
     if (changed) this.redraw(false);
   }
+}
+
+/** An observed element's border-box height, in whole pixels. */
+function observedHeight(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return Math.round(box ? box.blockSize : entry.target.getBoundingClientRect().height);
 }
