@@ -227,6 +227,11 @@ async function openMenu(page) {
   );
 }
 
+/** Every drawn item of the screen's list (`item` is its first: the tables name one row). */
+function drawnItemsSelector(screen) {
+  return screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item;
+}
+
 function menuEntry(page, label) {
   return page
     .getByRole('navigation', { name: 'Main menu' })
@@ -275,9 +280,7 @@ async function measureScreen(phone, reference, screen, size, tag) {
   await mark(page, 'open-end');
   await saveProfile(phone.cdp, `${screen.key}-${size}-open`);
   const elements = await page.evaluate(() => window.__elements());
-  const drawnItems = await topScreen(page)
-    .locator(screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item)
-    .count();
+  const drawnItems = await topScreen(page).locator(drawnItemsSelector(screen)).count();
 
   // a new record at the top, then the list's refresh
   await mark(page, 'refresh-start');
@@ -297,7 +300,7 @@ async function measureScreen(phone, reference, screen, size, tag) {
       const shown = [...document.querySelectorAll('.lx-screen:not([aria-hidden="true"])')].pop();
       return [...(shown?.querySelectorAll(item) ?? [])].some((e) => e.textContent?.includes(text));
     },
-    [screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item, screen.fresh(tag)],
+    [drawnItemsSelector(screen), screen.fresh(tag)],
     { timeout: 120_000 },
   );
   await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
