@@ -273,7 +273,14 @@ describe('login screen', () => {
     const { page } = phone;
     try {
       const sent = page.waitForRequest((r) => r.url().endsWith('/api/login'));
-      const reply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+      // read through a route: DevTools drops a reply's body once the page has moved on from it
+      const reply = new Promise<{ token: string }>((resolve) => {
+        void page.route('**/api/login', async (route) => {
+          const answer = await route.fetch();
+          resolve((await answer.json()) as { token: string });
+          await route.fulfill({ response: answer });
+        });
+      });
       const profileSent = page.waitForRequest((r) => r.url().includes('/api/account/'));
       await fill(page, {
         'Email Required': `   ${member.email}  `,
@@ -284,7 +291,7 @@ describe('login screen', () => {
         email: member.email,
         password: member.password,
       });
-      const token = ((await (await reply).json()) as { token: string }).token;
+      const token = (await reply).token;
       expect(token.length).toBeGreaterThan(0);
       await page.locator('.lx-welcome').waitFor();
       await profileSent;
