@@ -9,7 +9,7 @@ import {
   type PhonePage,
 } from './support/browser';
 import { registerMember } from './support/api';
-import { animationsDone } from './support/screens';
+import { animationsDone, nextLoginToken } from './support/screens';
 import { API_URL, APP_URL, DEMO_EMAIL } from './support/env';
 
 /** A message bar's whole course: one second sliding in, three shown, one sliding out. */
@@ -273,14 +273,7 @@ describe('login screen', () => {
     const { page } = phone;
     try {
       const sent = page.waitForRequest((r) => r.url().endsWith('/api/login'));
-      // read through a route: DevTools drops a reply's body once the page has moved on from it
-      const reply = new Promise<{ token: string }>((resolve) => {
-        void page.route('**/api/login', async (route) => {
-          const answer = await route.fetch();
-          resolve((await answer.json()) as { token: string });
-          await route.fulfill({ response: answer });
-        });
-      });
+      const loginToken = nextLoginToken(page);
       const profileSent = page.waitForRequest((r) => r.url().includes('/api/account/'));
       await fill(page, {
         'Email Required': `   ${member.email}  `,
@@ -291,7 +284,7 @@ describe('login screen', () => {
         email: member.email,
         password: member.password,
       });
-      const token = (await reply).token;
+      const token = await loginToken;
       expect(token.length).toBeGreaterThan(0);
       await page.locator('.lx-welcome').waitFor();
       await profileSent;

@@ -24,6 +24,7 @@ import {
   drawerEntry,
   loginThroughScreen,
   nextFrames,
+  nextLoginToken,
   openDrawer,
   topScreen,
 } from './support/screens';
@@ -413,13 +414,7 @@ describe('the login token and the content security policy', () => {
       page.on('requestfinished', (r) => inFlight.delete(r));
       page.on('requestfailed', (r) => inFlight.delete(r));
       page.on('framenavigated', (f) => urls.push(f.url()));
-      // the login reply passes through here, so its token is known whatever DevTools keeps of bodies
-      await page.route('**/api/login', async (route) => {
-        const reply = await route.fetch();
-        const body = (await reply.json().catch(() => ({}))) as { token?: unknown };
-        if (reply.status() === 200 && typeof body.token === 'string') token = body.token;
-        await route.fulfill({ response: reply });
-      });
+      void nextLoginToken(page).then((t) => (token = t));
       await page.reload();
       expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
 

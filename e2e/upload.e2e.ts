@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './support/browser';
-import { topScreen, loginThroughScreen } from './support/screens';
+import { topScreen, loginThroughScreen, nextLoginToken } from './support/screens';
 import { API_URL, DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
 import { registerMember } from './support/api';
 
@@ -62,9 +62,9 @@ async function openVerification(
 ): Promise<PhonePage & { token: string }> {
   const phone = await openPhone(browser);
   const { page } = phone;
-  const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  const loginToken = nextLoginToken(page);
   await loginThroughScreen(page, email, password);
-  const { token } = (await (await loginReply).json()) as { token: string };
+  const token = await loginToken;
   await topScreen(page).getByRole('button', { name: 'Menu' }).click();
   const entry = topScreen(page)
     .getByRole('navigation', { name: 'Main menu' })

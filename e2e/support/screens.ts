@@ -14,6 +14,22 @@ export const drawerEntry = (page: Page, label: string): Locator =>
     .getByRole('navigation', { name: 'Main menu' })
     .getByRole('button', { name: label, exact: true });
 
+/**
+ * The token of the next successful login reply, read as the reply passes through a route:
+ * DevTools drops a reply's body once the page has moved on from it, which the welcome
+ * screen does right after a login.
+ */
+export function nextLoginToken(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    void page.route('**/api/login', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json().catch(() => ({}))) as { token?: unknown };
+      if (reply.status() === 200 && typeof body.token === 'string') resolve(body.token);
+      await route.fulfill({ response: reply });
+    });
+  });
+}
+
 /** Logs in through the login screen on top and waits for the home screen's menu button. */
 export async function loginThroughScreen(
   page: Page,
