@@ -240,17 +240,24 @@ function menuEntry(page, label) {
 }
 
 /**
- * The screen's menu entry, found before a window starts: finding it by role and name is a
- * query of a few tens of milliseconds on the page's main thread at 4x, the benchmark's work.
+ * Where the screen's menu entry is, found before a window starts: finding it by role and name
+ * is a query of a few tens of milliseconds on the page's main thread at 4x, the benchmark's work.
  */
-function entryOf(page, screen) {
-  return menuEntry(page, screen.entry).elementHandle();
+async function entryOf(page, screen) {
+  const box = await menuEntry(page, screen.entry).boundingBox();
+  if (!box) throw new Error(`no menu entry ${screen.entry}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Taps the entry and waits for the screen's own reply and its first item, then for quiet. */
+/**
+ * Taps the entry and waits for the screen's own reply and its first item, then for quiet. The
+ * tap is a press and release at the entry's place, as a finger's: a locator's click would first
+ * wait two frames for the entry to be still, then lay the page out and listen for the click
+ * to check its target, work of its own inside the window.
+ */
 async function tapAndSettle(page, screen, entry) {
   const reply = page.waitForResponse((r) => r.url().includes(screen.path), { timeout: 120_000 });
-  await entry.click();
+  await page.mouse.click(entry.x, entry.y);
   await reply;
   await topScreen(page).locator(screen.item).first().waitFor({ timeout: 120_000 });
   await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
@@ -306,7 +313,9 @@ async function measureScreen(phone, reference, screen, size, tag) {
   await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
   await mark(page, 'refresh-end');
 
-  // a fling through the list
+  // a fling through the list; the pointer rests on the title bar first, as a finger that flings
+  // leaves nothing hovering: left on the list, it sends hover events at every card passing under it
+  await page.mouse.move(1, 1);
   const intervalsBefore = await page.evaluate(() => window.__frames.intervals.length);
   await startProfile(phone.cdp);
   await mark(page, 'scroll-start');
