@@ -5,16 +5,21 @@
  * column soon after it arrives.
  *
  * The rows in view are measured as they are drawn; the rest of the list is
- * measured in short slices of work between frames. Until a pass over a list
+ * measured in short slices of work in the page's idle moments, so that a
+ * fling through the list, which leaves the main thread none, is not slowed
+ * by it. Until a pass over a list
  * is through, columns only widen; at its end they take the list's exact
  * widths (a column narrows once its longest record has gone).
  */
 import { useEffect, useMemo, useReducer } from 'react';
 import { cellText, type TableColumn } from './tableColumns';
-import { textMeasures, type TextMeasures } from './textMeasure';
+import { whenIdle } from '../../core/whenIdle';
+import { sharedTextMeasures, type TextMeasures } from './textMeasure';
 
-/** How long one slice of measuring runs before the page gets the thread back. */
+/** The longest one slice of measuring runs before the page gets the thread back. */
 const SLICE_MS = 8;
+/** How long a slice waits for an idle moment before it runs anyway. */
+const IDLE_WAIT_MS = 500;
 /** Rows beyond the list's own that the widths may be kept for before they are let go. */
 const STALE_ROWS_KEPT = 1000;
 
@@ -52,7 +57,7 @@ export class ColumnWidthTracker<R> {
 
   constructor(
     readonly columns: readonly TableColumn<R>[],
-    private readonly measures: TextMeasures = textMeasures(),
+    private readonly measures: TextMeasures = sharedTextMeasures(),
   ) {
     this.headers = columns.map((column) => Math.ceil(measures.header(column.header)));
     this.widths = new Uint16Array(columns.length * 256);
@@ -175,7 +180,7 @@ export class ColumnWidthTracker<R> {
 /**
  * The content widths of `columns` over `rows`, with the rows from `first` to
  * before `end` (the drawn ones) measured before this drawing and the rest
- * after it, a slice at a time.
+ * after it, a slice at a time in idle moments.
  */
 export function useColumnWidths<R>(
   columns: readonly TableColumn<R>[],
@@ -190,13 +195,15 @@ export function useColumnWidths<R>(
 
   useEffect(() => {
     if (tracker.done) return undefined;
-    let timer: ReturnType<typeof setTimeout>;
-    const step = () => {
-      if (tracker.advance(performance.now() + SLICE_MS)) redraw();
-      if (!tracker.done) timer = setTimeout(step, 0);
+    let cancel: () => void;
+    const step = (remainingMs: number) => {
+      // a slice forced by the wait's end still makes progress
+      const sliceMs = remainingMs > 0 ? Math.min(remainingMs, SLICE_MS) : SLICE_MS;
+      if (tracker.advance(performance.now() + sliceMs)) redraw();
+      if (!tracker.done) cancel = whenIdle(step, IDLE_WAIT_MS, SLICE_MS);
     };
-    timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
+    cancel = whenIdle(step, IDLE_WAIT_MS, SLICE_MS);
+    return () => cancel();
   }, [tracker, rows]);
 
   return tracker.shown;

@@ -6,6 +6,7 @@
  * drawing parsed and kept by the icon library, so the screen's own first
  * build, which runs in one task, does less.
  */
+import { whenIdle } from '../../core/whenIdle';
 
 /** One part: makes a fresh, unconnected element. */
 export type WarmUpPart = () => HTMLElement;
@@ -16,15 +17,6 @@ interface RenderedOnce {
 }
 
 const IDLE_TIMEOUT_MS = 1000;
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Connects `parts` one after another, each in its own idle moment. Returns
@@ -57,7 +49,7 @@ export function warmUp(parts: readonly WarmUpPart[]): () => void {
         if (!stopped) step(index + 1);
       };
       rendered.then(next, next);
-    });
+    }, IDLE_TIMEOUT_MS);
   };
   step(0);
   return () => {
