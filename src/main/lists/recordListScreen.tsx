@@ -8,6 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
+import { whenIdle } from '../../core/whenIdle';
 import { AuthController } from '../../controllers/authController';
 import type { LoadedRecordListController } from '../../controllers/recordListControllers';
 import { AppColors } from '../../colors';
@@ -16,6 +17,7 @@ import { CustomLoader } from '../shared/CustomLoader';
 import { RecordTable, type TableColumn, type TableLook } from './recordTable';
 import { ListScrollBody } from './scrollBody';
 import { useRefreshTimer } from './useRefreshTimer';
+import { warmTextMeasures } from './textMeasure';
 
 /** Starts a load without waiting for it; its failures stay inside. */
 export function startLoad(load: () => Promise<unknown>): void {
@@ -37,6 +39,9 @@ export function useListScreenBuild(load: () => Promise<unknown>, opensLogin = tr
   }, []);
   return loggedIn;
 }
+
+/** How long readying the text measures waits for an idle moment. */
+const WARM_WAIT_MS = 300;
 
 function RefreshTimer({ load }: { load: () => Promise<unknown> }) {
   useRefreshTimer(() => startLoad(load));
@@ -84,6 +89,11 @@ export function RecordListScreen<R>({
   before,
 }: RecordListScreenProps<R>) {
   const loggedIn = useListScreenBuild(load);
+  // the measures of the table's texts are readied in an idle moment while the loader shows
+  useEffect(
+    () => whenIdle(() => warmTextMeasures(columns.map((column) => column.header)), WARM_WAIT_MS),
+    [columns],
+  );
   return (
     <>
       {refresh && <RefreshTimer load={load} />}
