@@ -16,6 +16,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { screenStack } from '../../core/screenStack';
+import { nextTask } from '../../core/nextTask';
 import { services } from '../../core/registry';
 import type { ScreenName } from '../../core/routeNames';
 import { AuthController } from '../../controllers/authController';
@@ -59,9 +60,18 @@ export function logoutFromMenu(): void {
   screenStack.push('LoginPage');
 }
 
+/**
+ * Pushes `screen` in the task after the tap's: the tap's own work (its
+ * pointer and focus events) and the new screen's build are then two
+ * shorter tasks instead of one long one.
+ */
+function pushAfterTap(screen: NonNullable<DrawerEntry['screen']>): void {
+  void nextTask().then(() => screenStack.push(screen));
+}
+
 function onEntry(entry: DrawerEntry): void {
   // the drawer stays open: coming back shows it as it was
-  if (entry.screen) screenStack.push(entry.screen);
+  if (entry.screen) pushAfterTap(entry.screen);
   else logoutFromMenu();
 }
 

@@ -286,9 +286,13 @@ describe('side menu', () => {
     for (const entry of DRAWER_ENTRIES.filter((e) => e.screen)) {
       fireEvent.click(screen.getByRole('button', { name: entry.label }));
     }
-    expect(names()).toEqual(['GridPage', ...expected]);
+    // each push comes in the task after its tap
+    expect(names()).toEqual(['GridPage']);
+    await waitFor(() => expect(names()).toEqual(['GridPage', ...expected]));
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
-    expect(screenStack.entries.filter((e) => e.name === 'GridPage').length).toBe(3);
+    await waitFor(() =>
+      expect(screenStack.entries.filter((e) => e.name === 'GridPage').length).toBe(3),
+    );
   });
 
   it('"Logout" does nothing without a token', async () => {
