@@ -74,15 +74,12 @@ const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure
   );
 });
 
-/** "Notifications": the member's withdrawal notices, fetched afresh at every opening. */
-export default function WithdrwalListpage() {
+/** The screen's body: the empty card without a login, the loader until the first load, then the cards. */
+function NoticesBody({ loggedIn }: { loggedIn: boolean }) {
+  // subscribed here, not in the screen: a load redraws the body alone, not the title bar around it
   const records = useListenable(services.find(WithdrawalsRecordController));
-  // starts the load, then opens the login screen when no token is stored
-  const loggedIn = useListScreenBuild(() => records.getWithdrawalsRecordList());
-
-  let body;
   if (!loggedIn) {
-    body = (
+    return (
       <div
         className="lx-empty-card"
         style={{ minHeight: 20 * Dimensions.height20, width: 19 * Dimensions.height20 }}
@@ -91,42 +88,49 @@ export default function WithdrwalListpage() {
         <p>NO TRANSACTION FOUND</p>
       </div>
     );
-  } else if (!records.isLoaded) {
-    body = <CustomLoader />;
-  } else {
-    const list = records.withdrawalsRecordList;
-    body = (
-      <>
-        <IconSymbols icons={NOTICE_ICONS} />
-        <WindowedList
-          as="ul"
-          className="lx-notice-list"
-          label="Notifications"
-          count={list.length}
-          itemSize={4 * Dimensions.height20}
-          measured
-          gap={NOTICE_GAP}
-          paddingStart={NOTICE_GAP}
-          paddingEnd={16}
-          item={(index, place) => (
-            <NoticeCard
-              key={place.key}
-              record={list[index] as WithdrawalsRecordsBodys}
-              index={index}
-              count={list.length}
-              top={place.top}
-              measure={place.ref}
-            />
-          )}
-        />
-      </>
-    );
   }
+  if (!records.isLoaded) return <CustomLoader />;
+  const list = records.withdrawalsRecordList;
+  return (
+    <>
+      <IconSymbols icons={NOTICE_ICONS} />
+      <WindowedList
+        as="ul"
+        className="lx-notice-list"
+        label="Notifications"
+        count={list.length}
+        itemSize={4 * Dimensions.height20}
+        measured
+        gap={NOTICE_GAP}
+        paddingStart={NOTICE_GAP}
+        paddingEnd={16}
+        item={(index, place) => (
+          <NoticeCard
+            key={place.key}
+            record={list[index] as WithdrawalsRecordsBodys}
+            index={index}
+            count={list.length}
+            top={place.top}
+            measure={place.ref}
+          />
+        )}
+      />
+    </>
+  );
+}
 
+/** "Notifications": the member's withdrawal notices, fetched afresh at every opening. */
+export default function WithdrwalListpage() {
+  // starts the load, then opens the login screen when no token is stored
+  const loggedIn = useListScreenBuild(() =>
+    services.find(WithdrawalsRecordController).getWithdrawalsRecordList(),
+  );
   return (
     <>
       <AppBar title="Notifications" />
-      <ListScrollBody className="lx-wallet-content">{body}</ListScrollBody>
+      <ListScrollBody className="lx-wallet-content">
+        <NoticesBody loggedIn={loggedIn} />
+      </ListScrollBody>
     </>
   );
 }
