@@ -2,7 +2,8 @@
  * What the record list screens share: the build (start the load, check the
  * login token, open the login screen over the list when there is none), the
  * refresh timer of the screens that reload while open, and the body that
- * shows the loader until the list's first load and the table afterwards.
+ * shows the loader until the list's first load and the list afterwards
+ * (a table here, cards on the notifications and trades screens).
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { services } from '../../core/registry';
@@ -61,21 +62,27 @@ export interface RecordListScreenProps<R> {
   before?: (loggedIn: boolean) => ReactNode;
 }
 
-/** The table area: empty without a login, the loader until the first load, then the table. */
-function ListTable<R>({
-  loggedIn,
-  title,
+/**
+ * A list screen's body around its list: `signedOut` without a login, the
+ * loader until the list's first load, then what `children` draws of the
+ * list. It alone follows the controller, so that a load redraws the body,
+ * not the title bar around it.
+ */
+export function LoadedListBody<R>({
   controller,
-  columns,
-  look,
-}: { loggedIn: boolean } & Pick<
-  RecordListScreenProps<R>,
-  'title' | 'controller' | 'columns' | 'look'
->) {
+  loggedIn,
+  signedOut = null,
+  children,
+}: {
+  controller: LoadedRecordListController<R>;
+  loggedIn: boolean;
+  signedOut?: ReactNode;
+  children: (list: readonly R[]) => ReactNode;
+}) {
   useListenable(controller);
-  if (!loggedIn) return null;
+  if (!loggedIn) return signedOut;
   if (!controller.isLoaded) return <CustomLoader />;
-  return <RecordTable label={title} columns={columns} rows={controller.list} {...look} />;
+  return children(controller.list);
 }
 
 /** One record list screen. */
@@ -100,13 +107,9 @@ export function RecordListScreen<R>({
       <AppBar title={title} />
       <ListScrollBody background={AppColors.homecolor}>
         {before?.(loggedIn)}
-        <ListTable
-          loggedIn={loggedIn}
-          title={title}
-          controller={controller}
-          columns={columns}
-          look={look}
-        />
+        <LoadedListBody controller={controller} loggedIn={loggedIn}>
+          {(rows) => <RecordTable label={title} columns={columns} rows={rows} {...look} />}
+        </LoadedListBody>
       </ListScrollBody>
     </>
   );

@@ -1,15 +1,13 @@
 import { memo } from 'react';
 import { analytics, pricetag, pulse, radio } from 'ionicons/icons';
 import { services } from '../../core/registry';
-import { useListenable } from '../../core/listenable';
 import { CommerceController } from '../../controllers/recordListControllers';
 import type { CommerceBodys } from '../../models/recordLists';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
-import { CustomLoader } from '../shared/CustomLoader';
 import { BackendText } from '../shared/BackendText';
-import { useListScreenBuild } from '../lists/recordListScreen';
+import { LoadedListBody, useListScreenBuild } from '../lists/recordListScreen';
 import { TableColors } from '../lists/recordTable';
 import { ListScrollBody } from '../lists/scrollBody';
 import { WindowedList } from '../lists/windowedList';
@@ -106,17 +104,8 @@ const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
   );
 });
 
-function TradesBody({
-  loggedIn,
-  controller,
-}: {
-  loggedIn: boolean;
-  controller: CommerceController;
-}) {
-  useListenable(controller);
-  if (!loggedIn) return null;
-  if (!controller.isLoaded) return <CustomLoader />;
-  const list = controller.recordList;
+/** The trades' cards, in the list's order. */
+function TradeCards({ list }: { list: readonly CommerceBodys[] }) {
   return (
     <>
       <IconSymbols icons={ICONS} />
@@ -157,7 +146,9 @@ export default function ContentPage() {
     <>
       <AppBar title="List of Trades" />
       <ListScrollBody background={AppColors.homecolor}>
-        <TradesBody loggedIn={loggedIn} controller={controller} />
+        <LoadedListBody controller={controller} loggedIn={loggedIn}>
+          {(list) => <TradeCards list={list} />}
+        </LoadedListBody>
       </ListScrollBody>
     </>
   );

@@ -1,12 +1,10 @@
 import { memo } from 'react';
 import { notificationsOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
-import { useListenable } from '../../core/listenable';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
 import { AppBar } from '../shared/AppBar';
-import { CustomLoader } from '../shared/CustomLoader';
 import { BackendText } from '../shared/BackendText';
-import { useListScreenBuild } from '../lists/recordListScreen';
+import { LoadedListBody, useListScreenBuild } from '../lists/recordListScreen';
 import { ListScrollBody } from '../lists/scrollBody';
 import { WindowedList, type ItemPlace } from '../lists/windowedList';
 import { IconSymbols, SymbolIcon } from '../lists/listIcons';
@@ -74,23 +72,8 @@ const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure
   );
 });
 
-/** The screen's body: the empty card without a login, the loader until the first load, then the cards. */
-function NoticesBody({ loggedIn }: { loggedIn: boolean }) {
-  // subscribed here, not in the screen: a load redraws the body alone, not the title bar around it
-  const records = useListenable(services.find(WithdrawalsRecordController));
-  if (!loggedIn) {
-    return (
-      <div
-        className="lx-empty-card"
-        style={{ minHeight: 20 * Dimensions.height20, width: 19 * Dimensions.height20 }}
-      >
-        <NoPhoneIcon size={10 * Dimensions.height20} />
-        <p>NO TRANSACTION FOUND</p>
-      </div>
-    );
-  }
-  if (!records.isLoaded) return <CustomLoader />;
-  const list = records.withdrawalsRecordList;
+/** The notices' cards, newest first as the back end sends them. */
+function NoticeCards({ list }: { list: readonly WithdrawalsRecordsBodys[] }) {
   return (
     <>
       <IconSymbols icons={NOTICE_ICONS} />
@@ -119,17 +102,31 @@ function NoticesBody({ loggedIn }: { loggedIn: boolean }) {
   );
 }
 
+/** What shows without a login. */
+function NoTransactionCard() {
+  return (
+    <div
+      className="lx-empty-card"
+      style={{ minHeight: 20 * Dimensions.height20, width: 19 * Dimensions.height20 }}
+    >
+      <NoPhoneIcon size={10 * Dimensions.height20} />
+      <p>NO TRANSACTION FOUND</p>
+    </div>
+  );
+}
+
 /** "Notifications": the member's withdrawal notices, fetched afresh at every opening. */
 export default function WithdrwalListpage() {
+  const records = services.find(WithdrawalsRecordController);
   // starts the load, then opens the login screen when no token is stored
-  const loggedIn = useListScreenBuild(() =>
-    services.find(WithdrawalsRecordController).getWithdrawalsRecordList(),
-  );
+  const loggedIn = useListScreenBuild(() => records.getWithdrawalsRecordList());
   return (
     <>
       <AppBar title="Notifications" />
       <ListScrollBody className="lx-wallet-content">
-        <NoticesBody loggedIn={loggedIn} />
+        <LoadedListBody controller={records} loggedIn={loggedIn} signedOut={<NoTransactionCard />}>
+          {(list) => <NoticeCards list={list} />}
+        </LoadedListBody>
       </ListScrollBody>
     </>
   );
