@@ -304,13 +304,17 @@ describe('record table screens', () => {
       await pauseClock(page);
       await api('/api/booknow', token, { amount: '3.33' });
       // one refresh period on, the screen's next reload brings the new row
-      const reload = page.waitForRequest((r) => r.url().endsWith('/api/bookinglogs'));
+      const reload = page.waitForRequest((r) => r.url().endsWith('/api/bookinglogs'), {
+        timeout: 10_000,
+      });
       await page.clock.runFor(REFRESH_PERIOD_MS);
-      await requestOutcome(await reload);
+      const sent = await reload;
+      // the page's own timers and frames run again while the reply is taken in
+      await page.clock.resume();
+      await requestOutcome(sent);
       await expect
         .poll(async () => Number(await table.getAttribute('aria-rowcount')))
         .toBe(before + 1);
-      await page.clock.resume();
       // newest first on the back end; the client keeps the order it receives
       expect((await tableRows(table))[1]?.[1]).toMatch(/^3\.33Level\d+$/);
       // a list this small is read on the main thread: no fetch worker started

@@ -99,8 +99,23 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 100);
 }
 
-/** Waits until the request has its reply in full, or has failed (aborted, reset, refused). */
-export async function requestOutcome(request: Request): Promise<void> {
-  const response = await request.response();
-  await response?.finished();
+/**
+ * Waits until the request has its reply in full, or has failed (aborted, reset, refused).
+ * Playwright puts no time limit on either wait: this one fails after `timeoutMs`, naming
+ * the request, where a lost reply would otherwise hold the test until its own time-out.
+ */
+export async function requestOutcome(request: Request, timeoutMs = 20_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new Error(`no outcome of ${request.method()} ${request.url()} in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    await Promise.race([request.response().then((response) => response?.finished()), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
