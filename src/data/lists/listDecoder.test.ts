@@ -247,6 +247,24 @@ describe('ListDecoder', () => {
     expect(await decoder.decode(await bytesOf(bonusText(records)))).toEqual(records);
   });
 
+  it('hands a list decoded here over in a task after the decoding, as the worker does', async () => {
+    const decoder = freshDecoder();
+    for (const source of [
+      await bytesOf(bonusText([member(1)])),
+      { body: (await clientReply(bonusText([member(2)]))).body },
+    ]) {
+      let settled = false;
+      const decoded = decoder.decode(source).then((records) => {
+        settled = true;
+        return records;
+      });
+      // the decoding's own microtasks run out without the list arriving
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      expect(settled).toBe(false);
+      expect((await decoded)?.length).toBe(1);
+    }
+  });
+
   it('gives null for an unreadable large reply and decodes a small one here', async () => {
     const decoder = freshDecoder();
     const bad = bonusText(

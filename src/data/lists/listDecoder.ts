@@ -10,6 +10,7 @@
  * replaced by that earlier object (see `keepUnchanged`).
  */
 import type { JsonValue } from '../../core/json';
+import { nextTask } from '../../core/nextTask';
 import type { ReplyBytes } from '../api/replyBody';
 import { decodeBodyBytes } from '../api/replyBody';
 import type { DecodeReply, DecoderMessage, DecoderReady } from './decoderProtocol';
@@ -102,7 +103,9 @@ export class ListDecoder<N extends ListName> {
   /**
    * The records of a list reply, matched with the `previous` list; null when
    * the body cannot be read or carries no list. Bytes of a large body are
-   * handed over to the worker once it has started.
+   * handed over to the worker once it has started. Either way the records
+   * come in a task after the decoding's, so that what draws them is a task
+   * of its own.
    */
   async decode(
     source: ListSource,
@@ -126,7 +129,11 @@ export class ListDecoder<N extends ListName> {
       body = source.body;
     }
     const records = listReaders[this.list](body) as readonly ListRecord<N>[] | null;
-    return records === null ? null : keepUnchanged(previous, records);
+    if (records === null) return null;
+    const kept = keepUnchanged(previous, records);
+    // as from the worker: installed, and drawn, in a task after the decoding's
+    await nextTask();
+    return kept;
   }
 
   private decoderWorker(): Worker | null {
