@@ -9,7 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
-import { whenIdle } from '../../core/whenIdle';
+import { nextTask } from '../../core/nextTask';
 import { AuthController } from '../../controllers/authController';
 import type { LoadedRecordListController } from '../../controllers/recordListControllers';
 import { AppColors } from '../../colors';
@@ -40,9 +40,6 @@ export function useListScreenBuild(load: () => Promise<unknown>, opensLogin = tr
   }, []);
   return loggedIn;
 }
-
-/** How long readying the text measures waits for an idle moment. */
-const WARM_WAIT_MS = 300;
 
 function RefreshTimer({ load }: { load: () => Promise<unknown> }) {
   useRefreshTimer(() => startLoad(load));
@@ -96,11 +93,18 @@ export function RecordListScreen<R>({
   before,
 }: RecordListScreenProps<R>) {
   const loggedIn = useListScreenBuild(load);
-  // the measures of the table's texts are readied in an idle moment while the loader shows
-  useEffect(
-    () => whenIdle(() => warmTextMeasures(columns.map((column) => column.header)), WARM_WAIT_MS),
-    [columns],
-  );
+  // The measures of the table's texts are readied while the loader shows, in
+  // the task after this build: the reply often comes before an idle moment
+  // does, and the first drawing would then make them itself.
+  useEffect(() => {
+    let live = true;
+    void nextTask().then(() => {
+      if (live) warmTextMeasures(columns.map((column) => column.header));
+    });
+    return () => {
+      live = false;
+    };
+  }, [columns]);
   return (
     <>
       {refresh && <RefreshTimer load={load} />}
