@@ -14,6 +14,8 @@ import {
 let mounts: string[];
 /** The replace function each mounted screen was given, by name. */
 let replacers: Map<string, ReturnType<typeof useReplaceSelf>>;
+/** How often each test screen was drawn, by name. */
+let renders: Map<string, number>;
 
 /** A screen with state of its own (a counter) that reports its mounts and hands out its replace. */
 function CountingScreen({ label }: { label: string }) {
@@ -24,6 +26,7 @@ function CountingScreen({ label }: { label: string }) {
   const replaceSelf = useReplaceSelf();
   replacers.set(label, replaceSelf);
   const isTop = useIsTopScreen();
+  renders.set(label, (renders.get(label) ?? 0) + 1);
   return (
     <button type="button" onClick={() => setCount((n) => n + 1)}>
       {`${label} ${count}${isTop ? ' top' : ''}`}
@@ -42,6 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   mounts = [];
   replacers = new Map();
+  renders = new Map();
   screenStack.setResolver(resolver);
   screenStack.setRoot('GridPage');
   render(<NavStack />);
@@ -125,5 +129,19 @@ describe('screenStack', () => {
 
     act(() => replaceGone?.('LoginPage'));
     expect(names()).toEqual(['GridPage']);
+  });
+
+  it('the end of a push transition draws no screen again, neither the new one nor the one below', () => {
+    act(() => screenStack.push('AboutPage'));
+    const drawn = new Map(renders);
+    const entering = shown('AboutPage').closest<HTMLElement>('[data-screen-id]') as HTMLElement;
+    expect(entering.classList.contains('lx-screen-enter')).toBe(true);
+
+    // what the screen's animationend handler calls
+    act(() => screenStack.entered(Number(entering.dataset.screenId)));
+
+    expect(entering.classList.contains('lx-screen-idle')).toBe(true);
+    expect(renders).toEqual(drawn);
+    expect(shown('AboutPage').textContent).toBe('AboutPage 0 top');
   });
 });

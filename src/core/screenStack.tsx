@@ -221,6 +221,22 @@ interface ScreenInfo {
 
 const ScreenContext = createContext<ScreenInfo>({ id: 0, isTop: true });
 
+/**
+ * One context value per entry and place, made once: the stack redraws at
+ * every push, pop and end of a transition, and a new value each time would
+ * redraw every screen that reads it (the home screen and its chart under the
+ * screen whose transition just ended) where nothing they read has changed.
+ */
+const screenInfos = new WeakMap<ScreenEntry, { top: ScreenInfo; below: ScreenInfo }>();
+function screenInfoOf(entry: ScreenEntry, isTop: boolean): ScreenInfo {
+  let infos = screenInfos.get(entry);
+  if (!infos) {
+    infos = { top: { id: entry.id, isTop: true }, below: { id: entry.id, isTop: false } };
+    screenInfos.set(entry, infos);
+  }
+  return isTop ? infos.top : infos.below;
+}
+
 /** Whether the calling screen is the top of the stack (visible and interactive). */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext).isTop;
@@ -255,7 +271,7 @@ export function NavStack() {
         const isTop = entry === top;
         const hidden = !isTop && entry.phase !== 'leave';
         return (
-          <ScreenContext.Provider key={entry.id} value={{ id: entry.id, isTop }}>
+          <ScreenContext.Provider key={entry.id} value={screenInfoOf(entry, isTop)}>
             <div
               className={`ion-page lx-screen lx-screen-${entry.phase}`}
               data-screen-id={entry.id}
