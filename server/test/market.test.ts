@@ -49,7 +49,10 @@ const klineEvents = (frames: string[]) =>
 describe('klines', () => {
   it("answers with Binance's shape: arrays of 12, integer times, decimal texts, oldest first", async () => {
     const s = await market();
+    const minuteOf = (ms: number) => Math.floor(ms / 60_000) * 60_000;
+    const sentIn = minuteOf(Date.now());
     const { status, body } = await klines(s, 'symbol=BTCUSDT&interval=1m&limit=1000');
+    const answeredIn = minuteOf(Date.now());
     expect(status).toBe(200);
     const rows = body as unknown[][];
     expect(rows).toHaveLength(1000);
@@ -68,7 +71,8 @@ describe('klines', () => {
       expect(rows[i]![0]).toBe((rows[i - 1]![0] as number) + 60_000);
       expect(rows[i]![1]).toBe(rows[i - 1]![4]); // each candle opens at the previous close
     }
-    expect(rows.at(-1)![0]).toBe(Math.floor(Date.now() / 60_000) * 60_000);
+    // the current minute's candle last (the request may cross into the next minute)
+    expect([...new Set([sentIn, answeredIn])]).toContain(rows.at(-1)![0]);
   });
 
   it('serves every interval and symbol, with the limit defaulting to 500 and capped at 1000', async () => {
