@@ -72,7 +72,7 @@ describe('klines', () => {
       expect(rows[i]![1]).toBe(rows[i - 1]![4]); // each candle opens at the previous close
     }
     // the current minute's candle last (the request may cross into the next minute)
-    expect([...new Set([sentIn, answeredIn])]).toContain(rows.at(-1)![0]);
+    expect([sentIn, answeredIn]).toContain(rows.at(-1)![0]);
   });
 
   it('serves every interval and symbol, with the limit defaulting to 500 and capped at 1000', async () => {
