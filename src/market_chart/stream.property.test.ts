@@ -78,7 +78,10 @@ const validElement = fc
 const malformedElement = fc.oneof(
   jsonText.filter((s) => !s.startsWith('[')),
   fc.array(jsonText, { maxLength: 5 }).map((items) => `[${items.join(',')}]`),
-  fc.tuple(validElement, nonIntegerText).map(([e, bad]) => e.text.replace(/^\[[^,]*/, `[${bad}`)),
+  // a replacer function, since a replacement text would read `$'` or `$&` in `bad` as patterns
+  fc
+    .tuple(validElement, nonIntegerText)
+    .map(([e, bad]) => e.text.replace(/^\[[^,]*/, () => `[${bad}`)),
   fc
     .constantFrom(String(MAX_DATE_MS + 1), String(-MAX_DATE_MS - 1), '99999999999999999999')
     .map((t) => `[${t},"1","1","1","1","1"]`),
