@@ -63,6 +63,50 @@ async function tableRows(table: Locator): Promise<string[][]> {
   );
 }
 
+/**
+ * Where the drawn rows' cells stray from their column: a cell not under its
+ * header, or a text not set in from the cell's edge as the header's is (the
+ * table's margin before the first column).
+ */
+async function columnMisfits(table: Locator): Promise<string[]> {
+  return table.evaluate((el) => {
+    const textInset = (cell: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const text = range.getClientRects()[0];
+      return text ? text.left - cell.getBoundingClientRect().left : null;
+    };
+    const headers = [...el.querySelectorAll('[role=columnheader]')];
+    const misfits: string[] = [];
+    const firstInset = headers[0] ? textInset(headers[0]) : null;
+    if (firstInset === null || Math.abs(firstInset - 24) > 0.5) {
+      misfits.push(`first header's text ${String(firstInset)} px in`);
+    }
+    for (const row of el.querySelectorAll('[role=row][aria-rowindex]:not([aria-rowindex="1"])')) {
+      const cells = [...row.querySelectorAll('[role=cell]')];
+      if (cells.length !== headers.length)
+        misfits.push(`row ${row.ariaRowIndex}: ${cells.length} cells`);
+      cells.forEach((cell, c) => {
+        const header = headers[c]!.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        if (Math.abs(box.left - header.left) > 0.5 || Math.abs(box.width - header.width) > 0.5) {
+          misfits.push(
+            `row ${row.ariaRowIndex} cell ${c}: ${box.left}+${box.width} under ${header.left}+${header.width}`,
+          );
+        }
+        const inset = textInset(cell);
+        const headerInset = textInset(headers[c]!);
+        if (inset !== null && headerInset !== null && Math.abs(inset - headerInset) > 0.5) {
+          misfits.push(
+            `row ${row.ariaRowIndex} cell ${c}: text ${inset} px in, header's ${headerInset}`,
+          );
+        }
+      });
+    }
+    return misfits;
+  });
+}
+
 async function api<T>(path: string, token: string, body?: Record<string, string>): Promise<T> {
   const reply = await fetch(`${API_URL}${path}`, {
     method: body ? 'POST' : 'GET',
@@ -147,6 +191,7 @@ describe('record table screens', () => {
         await table.waitFor();
         expect(await table.getAttribute('aria-label')).toBe(c.title);
         expect(await tableRows(table)).toEqual([c.header, ...served.map(c.row)]);
+        expect(await columnMisfits(table)).toEqual([]);
         if (c.entry === 'Registration Bonus') {
           const card = screen.getByRole('region', { name: 'Summary' });
           await card.waitFor();

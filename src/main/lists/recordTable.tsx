@@ -5,11 +5,11 @@
  * opens and scrolls as a short one does. Column widths come from
  * `useColumnWidths`.
  */
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useColumnWidths } from './columnWidths';
 import { useListWindow } from './listWindow';
 import { RowSheet } from './rowSheet';
-import { cellInsets, type TableColumn } from './tableColumns';
+import { cellInsets, HORIZONTAL_MARGIN, type TableColumn } from './tableColumns';
 import { viewportWidth } from './viewportSize';
 import './lists.css';
 
@@ -58,11 +58,6 @@ export function maxContentWidth(screenWidth: number): number {
   return Math.max(MIN_MAX_CONTENT, Math.floor(screenWidth * MAX_CONTENT_SHARE));
 }
 
-function cellPadding(index: number, count: number, spacing: number): string {
-  const { start, end } = cellInsets(index, count, spacing);
-  return `0 ${end}px 0 ${start}px`;
-}
-
 /** The columns' full widths: content, slack and the cells' insets. */
 function columnTemplate(
   content: readonly number[],
@@ -82,11 +77,7 @@ interface RowProps<R> {
   readonly record: R;
   readonly index: number;
   readonly top: number;
-  readonly height: number;
-  readonly template: string;
-  readonly dividerThickness: number;
   readonly columns: readonly TableColumn<R>[];
-  readonly paddings: readonly string[];
   /** Per column: whether its texts may be cut (the column is at its maximum width). */
   readonly clipped: readonly boolean[];
   /** Set when a column is cut: shows record `index` whole. */
@@ -98,11 +89,7 @@ const TableRow = memo(function TableRow<R>({
   record,
   index,
   top,
-  height,
-  template,
-  dividerThickness,
   columns,
-  paddings,
   clipped,
   onOpen,
 }: RowProps<R>) {
@@ -111,12 +98,28 @@ const TableRow = memo(function TableRow<R>({
       role="row"
       aria-rowindex={index + 2}
       className={onOpen ? 'lx-rt-row lx-rt-row-opens' : 'lx-rt-row'}
-      style={{ top, height, gridTemplateColumns: template, borderTopWidth: dividerThickness }}
+      // the rest of the row's look is the table's, through its custom properties: one style to set per row
+      style={{ top }}
       // a tap anywhere on the row; the cut cells' buttons are the keyboard's and assistive technology's way
       onClick={onOpen ? () => onOpen(index) : undefined}
     >
       {columns.map((column, c) => {
-        const parts = column.parts(record).map((part, p) =>
+        const parts = column.parts(record);
+        const lone = parts.length === 1 ? parts[0] : undefined;
+        if (lone && !(clipped[c] && onOpen)) {
+          // a lone text: the cell is its own paragraph, so it isolates the text as a <bdi> would, with one element less
+          return (
+            <div
+              key={c}
+              role="cell"
+              className="lx-rt-cell lx-rt-lone"
+              style={{ color: lone.color }}
+            >
+              {lone.text}
+            </div>
+          );
+        }
+        const texts = parts.map((part, p) =>
           part.text === null ? null : (
             // isolated: a back-end text cannot reorder the cell around it
             <bdi key={p} style={{ color: part.color }}>
@@ -125,7 +128,7 @@ const TableRow = memo(function TableRow<R>({
           ),
         );
         return (
-          <div key={c} role="cell" className="lx-rt-cell" style={{ padding: paddings[c] }}>
+          <div key={c} role="cell" className="lx-rt-cell">
             {clipped[c] && onOpen ? (
               <button
                 type="button"
@@ -136,10 +139,10 @@ const TableRow = memo(function TableRow<R>({
                   onOpen(index);
                 }}
               >
-                {parts}
+                {texts}
               </button>
             ) : (
-              parts
+              texts
             )}
           </div>
         );
@@ -189,10 +192,15 @@ export function RecordTable<R>({
   const [opened, setOpened] = useState<R | null>(null);
   const anyClipped = clipped.includes(true);
   const open = useCallback((index: number) => setOpened(() => rows[index] as R), [rows]);
-  const paddings = useMemo(
-    () => columns.map((_, c) => cellPadding(c, columns.length, columnSpacing)),
-    [columns, columnSpacing],
-  );
+  const look = {
+    width: total,
+    height: HEADER_HEIGHT + rows.length * rowHeight,
+    '--lx-rt-columns': template,
+    '--lx-rt-row-height': `${rowHeight}px`,
+    '--lx-rt-divider': `${dividerThickness}px`,
+    '--lx-rt-edge': `${HORIZONTAL_MARGIN}px`,
+    '--lx-rt-half-spacing': `${columnSpacing / 2}px`,
+  } as CSSProperties;
 
   const drawn = view.items.map(({ index, key, top }) => (
     <TableRow
@@ -200,11 +208,7 @@ export function RecordTable<R>({
       record={rows[index] as R}
       index={index}
       top={top}
-      height={rowHeight}
-      template={template}
-      dividerThickness={dividerThickness}
       columns={columns}
-      paddings={paddings}
       clipped={clipped}
       onOpen={anyClipped ? open : undefined}
     />
@@ -219,21 +223,16 @@ export function RecordTable<R>({
         aria-label={label}
         aria-rowcount={rows.length + 1}
         className={centred ? 'lx-rt lx-rt-centred' : 'lx-rt'}
-        style={{ width: total, height: HEADER_HEIGHT + rows.length * rowHeight }}
+        style={look}
       >
         <div
           role="row"
           aria-rowindex={1}
           className="lx-rt-head"
-          style={{ height: HEADER_HEIGHT, gridTemplateColumns: template, background: headerColor }}
+          style={{ height: HEADER_HEIGHT, background: headerColor }}
         >
           {columns.map((column, c) => (
-            <div
-              key={c}
-              role="columnheader"
-              className="lx-rt-hcell"
-              style={{ padding: paddings[c] }}
-            >
+            <div key={c} role="columnheader" className="lx-rt-hcell">
               {column.header}
             </div>
           ))}
