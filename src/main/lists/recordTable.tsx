@@ -9,7 +9,7 @@ import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNod
 import { useColumnWidths } from './columnWidths';
 import { useListWindow } from './listWindow';
 import { RowSheet } from './rowSheet';
-import { cellInsets, HORIZONTAL_MARGIN, type TableColumn } from './tableColumns';
+import { cellInsets, HORIZONTAL_MARGIN, shownText, type TableColumn } from './tableColumns';
 import { viewportWidth } from './viewportSize';
 import './lists.css';
 
@@ -115,7 +115,7 @@ const TableRow = memo(function TableRow<R>({
               className="lx-rt-cell lx-rt-lone"
               style={{ color: lone.color }}
             >
-              {lone.text}
+              {shownText(lone.text)}
             </div>
           );
         }
@@ -123,7 +123,7 @@ const TableRow = memo(function TableRow<R>({
           part.text === null ? null : (
             // isolated: a back-end text cannot reorder the cell around it
             <bdi key={p} style={{ color: part.color }}>
-              {part.text}
+              {shownText(part.text)}
             </bdi>
           ),
         );

@@ -1,4 +1,5 @@
 /** What a table column is: its header and what its cell shows of a record. */
+import { visibleControls } from '../shared/BackendText';
 
 /** One piece of a cell's text; a null text draws nothing. */
 export interface CellPart {
@@ -23,14 +24,19 @@ export function textColumn<R>(
   return { header, parts: (record) => [{ text: pick(record), color }], text: pick };
 }
 
-/** The whole text a column's cell shows for `record`. */
+/** A part's text as a cell draws it: control characters as their visible pictures, as everywhere else. */
+export function shownText(text: string | null): string {
+  return text === null ? '' : visibleControls(text);
+}
+
+/** The whole text a column's cell shows for `record`, as drawn. */
 export function cellText<R>(column: TableColumn<R>, record: R): string {
-  if (column.text) return column.text(record) ?? '';
+  if (column.text) return shownText(column.text(record));
   const parts = column.parts(record);
-  if (parts.length === 1) return parts[0]?.text ?? '';
+  if (parts.length === 1) return shownText(parts[0]?.text ?? null);
   let text = '';
   for (const part of parts) text += part.text ?? '';
-  return text;
+  return shownText(text);
 }
 
 /** Space before the first and after the last column. */

@@ -234,6 +234,16 @@ describe('record table screens', () => {
     expect(rowsText(table)[1]).toEqual(['', '50Level', '2024-03-05']);
   });
 
+  it('shows control characters in a cell as their pictures, in a lone text and in parts', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await start({
+      '/api/bookinglogs': bookings([{ name: 'Bob\u0007\n', amount: '5\u0000', date: 'd' }]),
+    });
+    open('TrackOrderspage');
+    const table = await within(top()).findByRole('table');
+    expect(rowsText(table)[1]).toEqual(['Bob\u2407\u240A', '5\u2400Level', 'd']);
+  });
+
   it('opens the login screen over the list when no token is stored, with an empty body; the load still starts', async () => {
     const s = await start({ '/api/loanitems': { json: { products: [] } } }, false);
     open('LoanPage');
