@@ -5,7 +5,7 @@
  * shows the loader until the list's first load and the list afterwards
  * (a table here, cards on the notifications and trades screens).
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
@@ -77,9 +77,12 @@ export function LoadedListBody<R>({
   children: (list: readonly R[]) => ReactNode;
 }) {
   useListenable(controller);
+  // A load is drawn in a render React may pause: building a screenful of rows or cards then comes in
+  // slices the page can answer between, and what shows until it is done is the loader or the list before.
+  const list = useDeferredValue(controller.isLoaded ? controller.list : null);
   if (!loggedIn) return signedOut;
-  if (!controller.isLoaded) return <CustomLoader />;
-  return children(controller.list);
+  if (list === null) return <CustomLoader />;
+  return children(list);
 }
 
 /** One record list screen. */
