@@ -38,10 +38,9 @@ export interface WindowItem {
    * The React key to draw the item under. Measured items take the keys
    * `ItemSlots` gives, so that scrolling refills the elements of the cards
    * that left the view instead of building new ones. Items of one size take
-   * the index modulo a power of two above the number drawn: a row entering
-   * reuses the key of one that left only when the two are that far apart, so
-   * scrolling mostly builds the entering rows anew (rows drawn like the cards
-   * did not fling measurably faster).
+   * their index (a table keys its rows by record instead, so that a refresh
+   * moving them keeps their elements; rows refilled like the cards did not
+   * fling measurably faster).
    */
   readonly key: number;
   /** Where the item's top goes, from the list element's top. */
@@ -126,9 +125,7 @@ export function useListWindow({
     count,
   };
   const indexes = measured ? steady.indexes(range) : overscanned(range);
-  const keys = measured
-    ? slotKeys.keys(indexes, focusedIndex(list))
-    : indexes.map((index) => index % slotCount(indexes.length));
+  const keys = measured ? slotKeys.keys(indexes, focusedIndex(list)) : indexes;
   const measures = measured ? refs.for(indexes, viewport.measure) : undefined;
   const { offsets } = viewport;
   const items = indexes.map((index, i) => ({
@@ -164,11 +161,4 @@ function focusedIndex(list: HTMLElement | null): number | undefined {
   if (!list || !focus || focus === list || !list.contains(focus)) return undefined;
   const item = focus.closest('[data-index]');
   return item && list.contains(item) ? Number(item.getAttribute('data-index')) : undefined;
-}
-
-/** At least 64, and a power of two, so the count changes seldom; above `drawn`, so keys of a contiguous range differ. */
-function slotCount(drawn: number): number {
-  let slots = 64;
-  while (slots < drawn) slots *= 2;
-  return slots;
 }

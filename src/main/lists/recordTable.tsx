@@ -8,6 +8,7 @@
 import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useColumnWidths } from './columnWidths';
 import { useListWindow } from './listWindow';
+import { RecordKeys } from './recordKeys';
 import { RowSheet } from './rowSheet';
 import { cellInsets, HORIZONTAL_MARGIN, shownText, type TableColumn } from './tableColumns';
 import { viewportWidth } from './viewportSize';
@@ -202,9 +203,11 @@ export function RecordTable<R>({
     '--lx-rt-half-spacing': `${columnSpacing / 2}px`,
   } as CSSProperties;
 
-  const drawn = view.items.map(({ index, key, top }) => (
+  const [recordKeys] = useState(() => new RecordKeys());
+  const keys = recordKeys.keysOf(view.items.map(({ index }) => rows[index]));
+  const drawn = view.items.map(({ index, top }, i) => (
     <TableRow
-      key={key}
+      key={keys[i]}
       record={rows[index] as R}
       index={index}
       top={top}

@@ -244,6 +244,24 @@ describe('record table screens', () => {
     expect(rowsText(table)[1]).toEqual(['Bob\u2407\u240A', '5\u2400Level', 'd']);
   });
 
+  it('keeps a row its elements when a refresh adds a record above it', async () => {
+    const member = (name: string) => ({ name, phone: 'p', fname: 'F', date: 'd', status: 's' });
+    const s = await start({
+      '/api/bonusitems': { json: { products: [member('m0'), member('m1')] } },
+    });
+    open('BonusPage');
+    const table = await within(top()).findByRole('table');
+    const row = (await within(table).findByRole('cell', { name: 'm0' })).parentElement;
+    s.script('/api/bonusitems', {
+      json: { products: [member('new'), member('m0'), member('m1')] },
+    });
+    await act(() => services.find(BonusController).getBonusList());
+    await within(table).findByRole('cell', { name: 'new' });
+    const moved = within(table).getByRole('cell', { name: 'm0' }).parentElement;
+    expect(moved).toBe(row);
+    expect(moved?.getAttribute('aria-rowindex')).toBe('3');
+  });
+
   it('opens the login screen over the list when no token is stored, with an empty body; the load still starts', async () => {
     const s = await start({ '/api/loanitems': { json: { products: [] } } }, false);
     open('LoanPage');
