@@ -14,3 +14,14 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** Runs `run` in a task of its own, as after `await nextTask()`; returns what cancels it. */
+export function inNextTask(run: () => void): () => void {
+  let live = true;
+  void nextTask().then(() => {
+    if (live) run();
+  });
+  return () => {
+    live = false;
+  };
+}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { nextTask } from './nextTask';
+import { inNextTask } from './nextTask';
 
 const motionReduced = (): boolean =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -14,15 +14,7 @@ export function useSecondTask(): boolean {
   const [due, setDue] = useState(motionReduced);
   useEffect(() => {
     if (due) return undefined;
-    let live = true;
-    nextTask()
-      .then(() => {
-        if (live) setDue(true);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
+    return inNextTask(() => setDue(true));
   }, [due]);
   return due;
 }

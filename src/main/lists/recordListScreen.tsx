@@ -9,7 +9,7 @@ import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
-import { nextTask } from '../../core/nextTask';
+import { inNextTask } from '../../core/nextTask';
 import { AuthController } from '../../controllers/authController';
 import type { LoadedRecordListController } from '../../controllers/recordListControllers';
 import { AppColors } from '../../colors';
@@ -99,15 +99,10 @@ export function RecordListScreen<R>({
   // The measures of the table's texts are readied while the loader shows, in
   // the task after this build: the reply often comes before an idle moment
   // does, and the first drawing would then make them itself.
-  useEffect(() => {
-    let live = true;
-    void nextTask().then(() => {
-      if (live) warmTextMeasures(columns.map((column) => column.header));
-    });
-    return () => {
-      live = false;
-    };
-  }, [columns]);
+  useEffect(
+    () => inNextTask(() => warmTextMeasures(columns.map((column) => column.header))),
+    [columns],
+  );
   return (
     <>
       {refresh && <RefreshTimer load={load} />}

@@ -7,7 +7,7 @@
  * then the window draws from the window's size and the top of the list.
  */
 import { useEffect, useState } from 'react';
-import { nextTask } from '../../core/nextTask';
+import { inNextTask } from '../../core/nextTask';
 
 export function useAfterFirstFrame<E extends HTMLElement>(element: E | null): E | null {
   const [drawn, setDrawn] = useState<E | null>(null);
@@ -17,15 +17,13 @@ export function useAfterFirstFrame<E extends HTMLElement>(element: E | null): E 
       setDrawn(element);
       return undefined;
     }
-    let live = true;
+    let cancelTask = () => {};
     const frame = requestAnimationFrame(() => {
-      void nextTask().then(() => {
-        if (live) setDrawn(element);
-      });
+      cancelTask = inNextTask(() => setDrawn(element));
     });
     return () => {
-      live = false;
       cancelAnimationFrame(frame);
+      cancelTask();
     };
   }, [element]);
   return element === drawn ? drawn : null;
