@@ -14,6 +14,8 @@
  * blocking time from first contentful paint (each task's part beyond 50 ms);
  * layout shift over the whole window; and the time from the welcome screen's
  * 3-second timer to the paint of the login screen's logo (its LCP entry).
+ * The pages are driven over the DevTools protocol alone (lib/rawChromium.mjs
+ * says why); one Playwright run of the app before them reports its errors.
  *
  *   node bench/startup-bench.mjs [--runs 7] [--quick]
  *
@@ -34,9 +36,9 @@ import {
   serveStatic,
   sleep,
   startReference,
-  throttle,
   writeResult,
 } from './lib/common.mjs';
+import { launchRawChromium } from './lib/rawChromium.mjs';
 
 const runs = option('runs', quick ? 3 : 7);
 const RATE = 4;
@@ -59,23 +61,21 @@ const OBSERVE = `
   };
 `;
 
-/** Main-thread tasks from a trace: the longest and the blocking time from FCP, until `untilMs` after navigation. */
-function mainThreadTasks(trace, untilMs) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+/** Main-thread tasks from trace events: the longest and the blocking time from FCP, until `untilMs` after navigation. */
+function mainThreadTasks(events, url, untilMs) {
+  // the page's main thread is the one that navigated to `url` (the trace covers the whole browser)
+  const nav = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url,
   );
-  const nav = events.find((e) => e.name === 'navigationStart' && mains.has(`${e.pid}:${e.tid}`));
-  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  const onMain = (e) => nav && e.pid === nav.pid && e.tid === nav.tid;
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint' && onMain(e));
   if (!nav || !fcp) return { tbt: NaN, longest: NaN, longTasks: NaN };
   const until = nav.ts + untilMs * 1000;
   let tbt = 0;
   let longest = 0;
   let longTasks = 0;
   for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !onMain(e)) continue;
     if (e.ts + e.dur < nav.ts || e.ts > until) continue;
     longest = Math.max(longest, e.dur / 1000);
     if (e.dur > 50_000) longTasks++;
@@ -86,43 +86,48 @@ function mainThreadTasks(trace, untilMs) {
   return { tbt, longest, longTasks };
 }
 
-/** The welcome logo's LCP (the first entry) on any page; for the app also the way to the login screen. */
-async function measure(browser, url, { app }) {
-  const phone = await openPhone(browser, { initScript: OBSERVE });
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'loading',
+  'blink.user_timing',
+  '__metadata',
+];
+
+/**
+ * The welcome logo's LCP (the first entry) on any page; for the app also the
+ * way to the login screen. Measured on a phone driven over the protocol alone
+ * (lib/rawChromium.mjs), whose main thread runs nothing of the driver's.
+ */
+async function measure(chromium, url, { app }) {
+  const phone = await chromium.newPhone({ initScript: OBSERVE, rate: RATE });
   try {
-    await throttle(phone.cdp, RATE);
-    await browser.startTracing(phone.page, {
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'loading',
-        'blink.user_timing',
-      ],
+    let seen;
+    const events = await chromium.trace(TRACE_CATEGORIES, async () => {
+      await phone.navigate(url);
+      await phone.waitFor('window.__lcp && window.__lcp.length > 0');
+      if (!app) {
+        await sleep(1000);
+        seen = { lcp: await phone.evaluate('window.__lcp') };
+        return;
+      }
+      await phone.waitFor(
+        `[...document.querySelectorAll('input[aria-label="Email Required"]')].some((i) => i.getClientRects().length > 0)`,
+      );
+      // the login screen's enter transition (280 ms) and what follows it
+      await sleep(500);
+      seen = await phone.evaluate(
+        '({ lcp: window.__lcp, cls: window.__cls, timerAt: window.__timerAt, now: performance.now() })',
+      );
     });
-    await phone.page.goto(url, { waitUntil: 'load' });
-    await phone.page.waitForFunction(() => window.__lcp.length > 0, undefined, { timeout: 30_000 });
-    if (!app) {
-      await sleep(1000);
-      await browser.stopTracing();
-      return { lcp: await phone.page.evaluate(() => window.__lcp[0]) };
-    }
-    await phone.page
-      .getByLabel('Email Required')
-      .last()
-      .waitFor({ state: 'visible', timeout: 30_000 });
-    // the login screen's enter transition (280 ms) and what follows it
-    await sleep(500);
-    const seen = await phone.page.evaluate(() => ({
-      lcp: window.__lcp,
-      cls: window.__cls,
-      timerAt: window.__timerAt,
-      now: performance.now(),
-    }));
-    const trace = await browser.stopTracing();
+    if (!app) return { lcp: seen.lcp[0] };
     if (process.env.BENCH_TRACE_DIR) {
-      writeFileSync(join(process.env.BENCH_TRACE_DIR, `startup-${Date.now()}.json`), trace);
+      writeFileSync(
+        join(process.env.BENCH_TRACE_DIR, `startup-${Date.now()}.json`),
+        JSON.stringify({ traceEvents: events }),
+      );
     }
-    const tasks = mainThreadTasks(trace, seen.now);
+    const tasks = mainThreadTasks(events, url, seen.now);
     const loginLcp = seen.lcp.at(-1);
     return {
       lcp: seen.lcp[0],
@@ -130,10 +135,26 @@ async function measure(browser, url, { app }) {
       timerToLoginPaint: seen.timerAt > 0 && seen.lcp.length > 1 ? loginLcp - seen.timerAt : NaN,
       cls: seen.cls,
       ...tasks,
-      problems: phone.problems,
     };
   } finally {
     await phone.close();
+  }
+}
+
+/** One run of the app under Playwright, for the page errors and console errors it reports. */
+async function pageProblems(url) {
+  const browser = await launchBrowser();
+  try {
+    const phone = await openPhone(browser);
+    await phone.page.goto(url, { waitUntil: 'load' });
+    await phone.page
+      .getByLabel('Email Required')
+      .last()
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    await phone.close();
+    return phone.problems;
+  } finally {
+    await browser.close();
   }
 }
 
@@ -145,22 +166,23 @@ run(async () => {
     '/static-logo/': join(benchDir, 'static-logo'),
     '/': appDir,
   });
-  const browser = await launchBrowser();
+  const problems = await pageProblems(`${site.url}/`);
+  const chromium = await launchRawChromium();
   const app = [];
   const base = [];
   const still = [];
   try {
     // one warm-up of each, then alternate so that drift hits all alike
-    await measure(browser, `${site.url}/`, { app: true });
-    await measure(browser, `${site.url}/baseline/`, { app: false });
-    await measure(browser, `${site.url}/static-logo/`, { app: false });
+    await measure(chromium, `${site.url}/`, { app: true });
+    await measure(chromium, `${site.url}/baseline/`, { app: false });
+    await measure(chromium, `${site.url}/static-logo/`, { app: false });
     for (let i = 0; i < runs; i++) {
-      app.push(await measure(browser, `${site.url}/`, { app: true }));
-      base.push(await measure(browser, `${site.url}/baseline/`, { app: false }));
-      still.push(await measure(browser, `${site.url}/static-logo/`, { app: false }));
+      app.push(await measure(chromium, `${site.url}/`, { app: true }));
+      base.push(await measure(chromium, `${site.url}/baseline/`, { app: false }));
+      still.push(await measure(chromium, `${site.url}/static-logo/`, { app: false }));
     }
   } finally {
-    await browser.close();
+    await chromium.close();
     await site.close();
     await reference.stop();
   }
@@ -261,6 +283,7 @@ run(async () => {
       staticLogo: still,
       baselineLcp: baseLcp,
       staticLcp,
+      problems,
     },
   );
 });
