@@ -125,6 +125,8 @@ export async function launchRawChromium() {
       return reply?.result?.value;
     };
     return {
+      /** Any protocol call on the page's session. */
+      send: on,
       evaluate,
       async navigate(url) {
         let loaded;
@@ -163,7 +165,8 @@ export async function launchRawChromium() {
         child.once('exit', ok);
         child.kill('SIGTERM');
       });
-      rmSync(profileDir, { recursive: true, force: true });
+      // the browser's helpers may still be writing to it for a moment
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
