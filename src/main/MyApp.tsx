@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useLateImport } from '../core/useLateImport';
 import { NavStack, screenStack } from '../core/screenStack';
 import { services } from '../core/registry';
 import {
@@ -14,23 +15,18 @@ import { preloadFirstScreens, resolveScreen } from './routes';
 /** Delay from the root's first build to fetching the screens after the welcome screen. */
 const FIRST_SCREENS_PRELOAD_MS = 1000;
 
+/** How long a failed fetch of the alert layer waits before the next try. */
+const ALERT_LAYER_RETRY_MS = 5000;
+
+const loadAlertHost = () => import('./shared/alerts').then((layer) => layer.AlertHost);
+
 // The alert layer (with the icon set its symbols come from) is not needed to
 // show the welcome screen: it comes in its own chunk, fetched with the first
 // screens while the logo shows. An alert asked for meanwhile waits in its
 // stack and shows when the layer arrives.
-const AlertHost = lazy(() => import('./shared/alerts').then((m) => ({ default: m.AlertHost })));
-
 function LateAlertHost() {
-  const [due, setDue] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDue(true), FIRST_SCREENS_PRELOAD_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return due ? (
-    <Suspense fallback={null}>
-      <AlertHost />
-    </Suspense>
-  ) : null;
+  const AlertHost = useLateImport(loadAlertHost, FIRST_SCREENS_PRELOAD_MS, ALERT_LAYER_RETRY_MS);
+  return AlertHost ? <AlertHost /> : null;
 }
 
 let rooted = false;
