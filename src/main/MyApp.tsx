@@ -15,17 +15,24 @@ import { preloadFirstScreens, resolveScreen } from './routes';
 /** Delay from the root's first build to fetching the screens after the welcome screen. */
 const FIRST_SCREENS_PRELOAD_MS = 1000;
 
+/**
+ * When the alert layer is fetched: after the first screens' code, which
+ * brings the toolkit's parts the layer shares in tasks of their own
+ * (`preloadFirstScreens`), still well before the welcome screen hands over.
+ */
+const ALERT_LAYER_MS = 2 * FIRST_SCREENS_PRELOAD_MS;
+
 /** How long a failed fetch of the alert layer waits before the next try. */
 const ALERT_LAYER_RETRY_MS = 5000;
 
 const loadAlertHost = () => import('./shared/alerts').then((layer) => layer.AlertHost);
 
 // The alert layer (with the icon set its symbols come from) is not needed to
-// show the welcome screen: it comes in its own chunk, fetched with the first
+// show the welcome screen: it comes in its own chunk, fetched after the first
 // screens while the logo shows. An alert asked for meanwhile waits in its
 // stack and shows when the layer arrives.
 function LateAlertHost() {
-  const AlertHost = useLateImport(loadAlertHost, FIRST_SCREENS_PRELOAD_MS, ALERT_LAYER_RETRY_MS);
+  const AlertHost = useLateImport(loadAlertHost, ALERT_LAYER_MS, ALERT_LAYER_RETRY_MS);
   return AlertHost ? <AlertHost /> : null;
 }
 

@@ -7,6 +7,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
 import type { ScreenResolver } from '../core/screenStack';
+import { nextTask } from '../core/nextTask';
 import { DeferredScreen, type AnyScreen } from './DeferredScreen';
 
 type ScreenModule = { default: AnyScreen };
@@ -57,9 +58,18 @@ export function preloadScreen(name: ScreenName): void {
 /** The screens the welcome screen hands over to. */
 const FIRST_SCREENS: readonly ScreenName[] = ['LoginPage', 'GridPage'];
 
-/** Fetches the screens the welcome screen hands over to, once the logo is up. */
+/**
+ * Fetches the screens the welcome screen hands over to, once the logo is up:
+ * first the toolkit's parts their code shares (`firstScreenParts`), then, a
+ * task later, the screens, so that the two are evaluated in tasks of their
+ * own. The screens come whether or not the parts did (they bring them too).
+ */
 export function preloadFirstScreens(): void {
-  for (const name of FIRST_SCREENS) preloadScreen(name);
+  import('./startup/firstScreenParts')
+    .then(nextTask, () => undefined)
+    .then(() => {
+      for (const name of FIRST_SCREENS) preloadScreen(name);
+    });
 }
 
 export const resolveScreen: ScreenResolver = <N extends ScreenName>(
