@@ -8,9 +8,10 @@ import type { WarmUpPart } from '../startup/warmUp';
  * The toolkit's React binding, which defines the components too, may not
  * have arrived yet: the part defines its own (defining again does nothing).
  * A title comes first, though the screen has none: the first component with
- * a shadow root to render has the toolkit's rendering code compiled, and a
- * small one takes that in an idle moment of its own, which left with the
- * content's first render made one task of up to 63 ms at 4x (now under 40).
+ * a shadow root to render has the toolkit's rendering code compiled. That
+ * compile and the content's first render made one task of up to 63 ms at 4x;
+ * a small component takes the compile in an idle moment of its own, and the
+ * content's moment stays under 40 ms.
  */
 export const LOGIN_WARM_UP: readonly WarmUpPart[] = [
   () => {
