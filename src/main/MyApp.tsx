@@ -10,22 +10,22 @@ import {
 } from '../controllers/recordListControllers';
 import { ImageController, imageControllerFactory } from '../controllers/imageController';
 import { SnackBarHost } from './shared/showCustomMessage';
-import { preloadFirstScreens, resolveScreen } from './routes';
+import { firstScreenPartsReady, preloadFirstScreens, resolveScreen } from './routes';
 
 /** Delay from the root's first build to fetching the screens after the welcome screen. */
 const FIRST_SCREENS_PRELOAD_MS = 1000;
 
-/**
- * When the alert layer is fetched: after the first screens' code, which
- * brings the toolkit's parts the layer shares in tasks of their own
- * (`preloadFirstScreens`), still well before the welcome screen hands over.
- */
+/** When the alert layer is fetched: a second after the first screens, well before the welcome screen hands over. */
 const ALERT_LAYER_MS = 2 * FIRST_SCREENS_PRELOAD_MS;
 
 /** How long a failed fetch of the alert layer waits before the next try. */
 const ALERT_LAYER_RETRY_MS = 5000;
 
-const loadAlertHost = () => import('./shared/alerts').then((layer) => layer.AlertHost);
+// after the toolkit's parts it shares with the first screens, so that it is not evaluated with them
+const loadAlertHost = () =>
+  firstScreenPartsReady()
+    .then(() => import('./shared/alerts'))
+    .then((layer) => layer.AlertHost);
 
 // The alert layer (with the icon set its symbols come from) is not needed to
 // show the welcome screen: it comes in its own chunk, fetched after the first

@@ -59,17 +59,21 @@ export function preloadScreen(name: ScreenName): void {
 const FIRST_SCREENS: readonly ScreenName[] = ['LoginPage', 'GridPage'];
 
 /**
- * Fetches the screens the welcome screen hands over to, once the logo is up:
- * first the toolkit's parts their code shares (`firstScreenParts`), then, a
- * task later, the screens, so that the two are evaluated in tasks of their
- * own. The screens come whether or not the parts did (they bring them too).
+ * The toolkit's parts that the first screens' code and the alert layer share
+ * (`firstScreenParts`), fetched and evaluated in a task of their own; settles
+ * a task after that, whether or not they came (what needs them brings them
+ * too). Code that shares them waits for this, so that it is evaluated in a
+ * task of its own and not with all of them at once.
  */
+export function firstScreenPartsReady(): Promise<void> {
+  return import('./startup/firstScreenParts').then(nextTask, () => undefined);
+}
+
+/** Fetches the screens the welcome screen hands over to, once the logo is up, after their shared parts. */
 export function preloadFirstScreens(): void {
-  import('./startup/firstScreenParts')
-    .then(nextTask, () => undefined)
-    .then(() => {
-      for (const name of FIRST_SCREENS) preloadScreen(name);
-    });
+  void firstScreenPartsReady().then(() => {
+    for (const name of FIRST_SCREENS) preloadScreen(name);
+  });
 }
 
 export const resolveScreen: ScreenResolver = <N extends ScreenName>(
