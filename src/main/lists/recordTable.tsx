@@ -79,6 +79,8 @@ interface RowProps<R> {
   readonly index: number;
   readonly top: number;
   readonly columns: readonly TableColumn<R>[];
+  /** The columns' widths, as a grid template. */
+  readonly template: string;
   /** Per column: whether its texts may be cut (the column is at its maximum width). */
   readonly clipped: readonly boolean[];
   /** Set when a column is cut: shows record `index` whole. */
@@ -91,6 +93,7 @@ const TableRow = memo(function TableRow<R>({
   index,
   top,
   columns,
+  template,
   clipped,
   onOpen,
 }: RowProps<R>) {
@@ -99,8 +102,10 @@ const TableRow = memo(function TableRow<R>({
       role="row"
       aria-rowindex={index + 2}
       className={onOpen ? 'lx-rt-row lx-rt-row-opens' : 'lx-rt-row'}
-      // the rest of the row's look is the table's, through its custom properties: one style to set per row
-      style={{ top }}
+      // the widths are each row's own, not a custom property of the table: a custom property
+      // that changes restyles every element under it, where this restyles the rows alone
+      // (the rest of the row's look is the table's, through its custom properties)
+      style={{ top, gridTemplateColumns: template }}
       // a tap anywhere on the row; the cut cells' buttons are the keyboard's and assistive technology's way
       onClick={onOpen ? () => onOpen(index) : undefined}
     >
@@ -196,7 +201,6 @@ export function RecordTable<R>({
   const look = {
     width: total,
     height: HEADER_HEIGHT + rows.length * rowHeight,
-    '--lx-rt-columns': template,
     '--lx-rt-row-height': `${rowHeight}px`,
     '--lx-rt-divider': `${dividerThickness}px`,
     '--lx-rt-edge': `${HORIZONTAL_MARGIN}px`,
@@ -212,6 +216,7 @@ export function RecordTable<R>({
       index={index}
       top={top}
       columns={columns}
+      template={template}
       clipped={clipped}
       onOpen={anyClipped ? open : undefined}
     />
@@ -232,7 +237,7 @@ export function RecordTable<R>({
           role="row"
           aria-rowindex={1}
           className="lx-rt-head"
-          style={{ height: HEADER_HEIGHT, background: headerColor }}
+          style={{ height: HEADER_HEIGHT, background: headerColor, gridTemplateColumns: template }}
         >
           {columns.map((column, c) => (
             <div key={c} role="columnheader" className="lx-rt-hcell">
