@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useSecondTask } from './useSecondTask';
+import { useBuildStep, useSecondTask } from './useSecondTask';
 
 function Probe() {
   return <p>{useSecondTask() ? 'second' : 'first'}</p>;
@@ -12,6 +12,14 @@ function reduceMotion(reduced: boolean): void {
   vi.stubGlobal('matchMedia', (query: string) => ({
     matches: reduced && query === '(prefers-reduced-motion: reduce)',
   }));
+}
+
+/** Notes, at each build, whether steps 1 and 2 are due ("10": step 1 alone). */
+function Steps({ seen }: { seen: string[] }) {
+  const one = useBuildStep(1);
+  const two = useBuildStep(2);
+  seen.push(`${one ? 1 : 0}${two ? 1 : 0}`);
+  return <p>{two ? 'both' : one ? 'one' : 'none'}</p>;
 }
 
 afterEach(() => {
@@ -31,5 +39,24 @@ describe('useSecondTask', () => {
     reduceMotion(true);
     render(<Probe />);
     expect(screen.getByText('second')).toBeTruthy();
+  });
+});
+
+describe('useBuildStep', () => {
+  it('builds step 2 in a build after the one that built step 1', async () => {
+    reduceMotion(false);
+    const seen: string[] = [];
+    render(<Steps seen={seen} />);
+    expect(seen).toEqual(['00']);
+    await screen.findByText('both');
+    expect(seen).toContain('10');
+    expect(seen).not.toContain('01');
+  });
+
+  it('has every step due at once where motion is reduced', () => {
+    reduceMotion(true);
+    const seen: string[] = [];
+    render(<Steps seen={seen} />);
+    expect(seen).toEqual(['11']);
   });
 });

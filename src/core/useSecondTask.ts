@@ -11,10 +11,20 @@ const motionReduced = (): boolean =>
  * motion is reduced there is no fade to cover the gap: true at once.
  */
 export function useSecondTask(): boolean {
-  const [due, setDue] = useState(motionReduced);
+  return useBuildStep(1);
+}
+
+/**
+ * As `useSecondTask`, for a part built `step` builds after the first: each
+ * step is a task and a commit of its own after the one before, so that the
+ * parts of steps 1 and 2 (a title bar's contents, then a list) are never
+ * built together.
+ */
+export function useBuildStep(step: number): boolean {
+  const [reached, setReached] = useState(() => (motionReduced() ? step : 0));
   useEffect(() => {
-    if (due) return undefined;
-    return inNextTask(() => setDue(true));
-  }, [due]);
-  return due;
+    if (reached >= step) return undefined;
+    return inNextTask(() => setReached((n) => n + 1));
+  }, [reached, step]);
+  return reached >= step;
 }

@@ -259,7 +259,7 @@ describe('WithdrwalListpage', () => {
         },
       },
     );
-    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(await screen.findByText('Notifications')).toBeTruthy();
     expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     hold.open();
     const items = within(await screen.findByRole('list', { name: 'Notifications' })).getAllByRole(

@@ -332,7 +332,7 @@ describe('trade screen', () => {
       '1.Enter amount you want to Trade',
       '2.Click SUBMIT  to initiate the AI',
     ]);
-    expect(screen.getByText('Trade')).toBeTruthy();
+    expect(await screen.findByText('Trade')).toBeTruthy();
     expect(within(card).getByRole('progressbar')).toBeTruthy();
     expect(stub.requests).toHaveLength(0); // it loads nothing itself
 

@@ -58,10 +58,10 @@ const top = (): HTMLElement => {
 };
 
 describe('UploadStatusPage', () => {
-  it('shows the two cards with the note, titled "Upload Photos"', () => {
+  it('shows the two cards with the note, titled "Upload Photos"', async () => {
     show('UploadStatusPage');
     const page = within(top());
-    expect(page.getByText('Upload Photos')).toBeTruthy();
+    expect(await page.findByText('Upload Photos')).toBeTruthy();
     expect(page.getAllByText('Max 10mb in .jpg/.jpeg/.png formart')).toHaveLength(2);
     expect(page.getByRole('button', { name: /^Front side of ID/ })).toBeTruthy();
     expect(page.getByRole('button', { name: /^Selfie/ })).toBeTruthy();

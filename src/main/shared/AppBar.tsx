@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { screenStack } from '../../core/screenStack';
+import { useSecondTask } from '../../core/useSecondTask';
 import { AppColors } from '../../colors';
 
 export interface AppBarProps {
@@ -20,7 +21,13 @@ export interface AppBarProps {
   titleSize?: number;
 }
 
-/** The usual title bar with the back arrow, which pops the screen. */
+/**
+ * The usual title bar with the back arrow, which pops the screen. Its
+ * contents come in the task after the bar (while the screen fades in): each
+ * of the toolkit's parts sets itself up in the task that inserts it, and the
+ * bar's five parts with the rest of a screen's first build were one task of
+ * 50-65 ms at 4x.
+ */
 export function AppBar({
   title,
   titleColor = '#FFFFFF',
@@ -31,18 +38,23 @@ export function AppBar({
   end,
   titleSize = 18,
 }: AppBarProps) {
+  const contentsDue = useSecondTask();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--background': background, '--color': titleColor } as CSSProperties}>
-        <IonButtons slot="start">
-          {start}
-          {!noBack && <BackButton color={backColor} />}
-        </IonButtons>
-        <IonTitle style={{ color: titleColor, fontSize: titleSize }}>
-          {/* titles are shown as written, runs of blanks included */}
-          <span style={{ whiteSpace: 'pre' }}>{title}</span>
-        </IonTitle>
-        {end && <IonButtons slot="end">{end}</IonButtons>}
+        {contentsDue && (
+          <>
+            <IonButtons slot="start">
+              {start}
+              {!noBack && <BackButton color={backColor} />}
+            </IonButtons>
+            <IonTitle style={{ color: titleColor, fontSize: titleSize }}>
+              {/* titles are shown as written, runs of blanks included */}
+              <span style={{ whiteSpace: 'pre' }}>{title}</span>
+            </IonTitle>
+            {end && <IonButtons slot="end">{end}</IonButtons>}
+          </>
+        )}
       </IonToolbar>
     </IonHeader>
   );
