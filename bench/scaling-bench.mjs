@@ -27,6 +27,16 @@
  *
  *   node bench/scaling-bench.mjs [--quick] [--sizes 100,50000] [--screens notifications,bonus]
  *
+ * The page is driven over the DevTools protocol alone (`lib/rawChromium.mjs`),
+ * as the start-up benchmark's is: Playwright keeps the protocol's Network
+ * domain on, and the browser then copies every reply body for DevTools on the
+ * page's main thread (a task of 60 to 135 ms for a 6.3 MB list reply at 4x),
+ * besides its Runtime domain and its own script in the page. Here taps are
+ * bare press and release events at a place read before the window starts,
+ * typing is the protocol's text insertion, and waits are small page
+ * functions checked once per animation frame (`DRIVE`); page errors and
+ * console errors are collected in the page.
+ *
  * SCALING_TRACE_DIR=<dir> keeps each screen's trace; SCALING_PROFILE_DIR=<dir>
  * keeps a JavaScript CPU profile of each opening and each fling (.cpuprofile,
  * for DevTools; the profiler slows the page, so figures of such a run are not
@@ -37,21 +47,17 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEMO_EMAIL,
+  DEMO_PASSWORD,
   benchDir,
   buildApp,
-  launchBrowser,
-  loginThroughScreen,
-  metrics,
-  openPhone,
   quick,
   run,
   seedInvited,
   serveStatic,
   startReference,
-  throttle,
-  topScreen,
   writeResult,
 } from './lib/common.mjs';
+import { launchRawChromium } from './lib/rawChromium.mjs';
 import {
   addInvited,
   addNotification,
@@ -71,6 +77,7 @@ const SIZES = (
 const FLING_PX = quick ? 8000 : 15000;
 const FLING_SPEED = 5000;
 const QUIET_MS = 1000;
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'];
 
 /** The screens: menu entry, the request that loads the list, what one drawn item is, how the list refreshes. */
 const SCREENS = [
@@ -159,72 +166,157 @@ window.__elements = () => {
 
 const PROFILE_DIR = process.env.SCALING_PROFILE_DIR;
 
+/**
+ * What the benchmark reads and waits for in the page, as page functions: the driver adds
+ * no script of its own beyond these, and it has no protocol domain on that makes the page
+ * work for it (see the header).
+ */
+const DRIVE = `
+window.__problems = [];
+addEventListener('error', (e) => window.__problems.push('page error: ' + e.message));
+addEventListener('unhandledrejection', (e) =>
+  window.__problems.push('page error: ' + (e.reason && e.reason.message ? e.reason.message : e.reason)));
+{
+  const original = console.error.bind(console);
+  console.error = (...args) => {
+    window.__problems.push('console error: ' + args.map(String).join(' '));
+    original(...args);
+  };
+}
+window.__top = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+window.__centre = (element) => {
+  const box = element && element.getBoundingClientRect();
+  return box && box.width > 0 && box.height > 0
+    ? { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    : null;
+};
+window.__menuEntry = (label) =>
+  [...document.querySelectorAll('nav[aria-label="Main menu"] button')]
+    .filter((b) => b.textContent.trim() === label)
+    .pop();
+window.__menuOpen = () =>
+  [...document.querySelectorAll('ion-menu')].some((m) => {
+    const inner = m.shadowRoot && m.shadowRoot.querySelector('.menu-inner');
+    return m.classList.contains('show-menu') && inner && Math.abs(inner.getBoundingClientRect().left) < 0.5;
+  });
+/** Resolves once test() is true, checked once per animation frame, as a driver's wait would. */
+window.__until = (test, timeout) => new Promise((done, fail) => {
+  const started = performance.now();
+  const check = () => {
+    let met = false;
+    try { met = Boolean(test()); } catch { met = false; }
+    if (met) done(true);
+    else if (performance.now() - started > timeout) fail(new Error('timed out: ' + test));
+    else requestAnimationFrame(check);
+  };
+  check();
+});
+`;
+
+/** The value of `expression` in the page, promises awaited; throws what the page threw. */
+async function evaluate(phone, expression) {
+  const reply = await phone.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (reply.exceptionDetails) {
+    const about = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
+    throw new Error(`in the page: ${about}\n  evaluating ${expression.slice(0, 200)}`);
+  }
+  return reply.result.value;
+}
+
+const until = (phone, test, timeoutMs = 30_000) =>
+  evaluate(phone, `window.__until(() => ${test}, ${timeoutMs})`);
+
+/** A press and release at `point`, as a finger's tap (the mouse moved there first). */
+async function tapAt(phone, point) {
+  const at = { x: point.x, y: point.y };
+  await phone.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+  for (const type of ['mousePressed', 'mouseReleased'])
+    await phone.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+}
+
+/** The centre of the element `expression` names, once it is there and has a size. */
+async function centreOf(phone, expression) {
+  await until(phone, `window.__centre(${expression})`);
+  return evaluate(phone, `window.__centre(${expression})`);
+}
+
+const throttle = (phone, rate) => phone.send('Emulation.setCPUThrottlingRate', { rate });
+
 /** With SCALING_PROFILE_DIR: starts sampling the page's JavaScript. */
-async function startProfile(cdp) {
+async function startProfile(phone) {
   if (!PROFILE_DIR) return;
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  await phone.send('Profiler.enable');
+  await phone.send('Profiler.setSamplingInterval', { interval: 200 });
+  await phone.send('Profiler.start');
 }
 
 /** With SCALING_PROFILE_DIR: stops sampling and writes `<name>.cpuprofile` there. */
-async function saveProfile(cdp, name) {
+async function saveProfile(phone, name) {
   if (!PROFILE_DIR) return;
-  const { profile } = await cdp.send('Profiler.stop');
+  const { profile } = await phone.send('Profiler.stop');
   writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
 }
 
-async function mark(page, name) {
-  await page.evaluate((n) => performance.mark(n), name);
-}
+const mark = (phone, name) => evaluate(phone, `performance.mark(${JSON.stringify(name)}), 0`);
 
-/** Longest RunTask of the page's main thread between each pair of marks `<window>-start`/`-end`. */
-function longestTasks(trace, windows) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+/**
+ * Longest RunTask of the page's main thread (the thread that recorded the marks) between each
+ * pair of marks `<window>-start`/`-end`.
+ */
+function longestTasks(events, windows) {
   const marks = new Map();
+  let main;
   for (const e of events)
-    if (e.cat?.includes('blink.user_timing') && !marks.has(e.name)) marks.set(e.name, e.ts);
+    if (e.cat?.includes('blink.user_timing') && !marks.has(e.name)) {
+      marks.set(e.name, e.ts);
+      main ??= `${e.pid}:${e.tid}`;
+    }
   const tasks = events.filter(
     (e) =>
       (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
       e.ph === 'X' &&
-      mains.has(`${e.pid}:${e.tid}`),
+      `${e.pid}:${e.tid}` === main,
   );
   const out = {};
   for (const w of windows) {
     const from = marks.get(`${w}-start`);
-    const until = marks.get(`${w}-end`);
-    if (from === undefined || until === undefined) {
+    const till = marks.get(`${w}-end`);
+    if (from === undefined || till === undefined) {
       out[w] = NaN;
       continue;
     }
     let longest = 0;
     for (const t of tasks)
-      if (t.ts + t.dur > from && t.ts < until) longest = Math.max(longest, t.dur / 1000);
+      if (t.ts + t.dur > from && t.ts < till) longest = Math.max(longest, t.dur / 1000);
     out[w] = longest;
   }
   return out;
 }
 
+/** Logs in through the login screen, typing as a keyboard does, and waits for the chart. */
+async function logIn(phone) {
+  for (const [label, text] of [
+    ['Email Required', DEMO_EMAIL],
+    ['Password Required', DEMO_PASSWORD],
+  ]) {
+    const field = `[...document.querySelectorAll('input[aria-label="${label}"]')].pop()`;
+    await until(phone, field);
+    await evaluate(phone, `${field}.focus()`);
+    await phone.send('Input.insertText', { text });
+  }
+  await tapAt(phone, await centreOf(phone, `window.__top().querySelector('button[type=submit]')`));
+  await until(phone, `document.querySelector('.candle-chart__canvas canvas')`, 60_000);
+}
+
 /** Opens the side menu, unless it is open still (it stays open behind a screen opened from it). */
-async function openMenu(page) {
-  if (await menuEntry(page, 'Home').isVisible()) return;
-  await page.getByRole('button', { name: 'Menu' }).last().click();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-menu')].some((m) => {
-      const inner = m.shadowRoot?.querySelector('.menu-inner');
-      return (
-        m.classList.contains('show-menu') &&
-        inner &&
-        Math.abs(inner.getBoundingClientRect().left) < 0.5
-      );
-    }),
-  );
+async function openMenu(phone) {
+  if (await evaluate(phone, 'window.__menuOpen()')) return;
+  await tapAt(phone, await centreOf(phone, `window.__top().querySelector('[aria-label="Menu"]')`));
+  await until(phone, 'window.__menuOpen()');
 }
 
 /** Every drawn item of the screen's list (`item` is its first: the tables name one row). */
@@ -232,113 +324,99 @@ function drawnItemsSelector(screen) {
   return screen.item.startsWith('[role=row]') ? '[role=row]' : screen.item;
 }
 
-function menuEntry(page, label) {
-  return page
-    .getByRole('navigation', { name: 'Main menu' })
-    .getByRole('button', { name: label, exact: true })
-    .last();
-}
-
 /**
- * Where the screen's menu entry is, found before a window starts: finding it by role and name
- * is a query of a few tens of milliseconds on the page's main thread at 4x, the benchmark's work.
+ * Taps the menu entry (its place found before the window starts) and waits for the screen's
+ * first item, then for quiet.
  */
-async function entryOf(page, screen) {
-  const box = await menuEntry(page, screen.entry).boundingBox();
-  if (!box) throw new Error(`no menu entry ${screen.entry}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * Taps the entry and waits for the screen's own reply and its first item, then for quiet. The
- * tap is a press and release at the entry's place, as a finger's: a locator's click would first
- * wait two frames for the entry to be still, then lay the page out and listen for the click
- * to check its target, work of its own inside the window.
- */
-async function tapAndSettle(page, screen, entry) {
-  const reply = page.waitForResponse((r) => r.url().includes(screen.path), { timeout: 120_000 });
-  await page.mouse.click(entry.x, entry.y);
-  await reply;
-  await topScreen(page).locator(screen.item).first().waitFor({ timeout: 120_000 });
-  await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
-}
-
-async function backHome(page) {
-  await topScreen(page).getByRole('button', { name: 'Back' }).click();
-  await page.waitForFunction(() => document.querySelector('.lx-screen-leave') === null);
-}
-
-async function measureScreen(phone, reference, screen, size, tag) {
-  const { page, cdp } = phone;
-  const browser = page.context().browser();
-  await openMenu(page);
-  await page.evaluate(() => {
-    window.__frames.loafs = [];
-    window.__frames.recording = true;
-  });
-  await throttle(phone.cdp, RATE);
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'],
-  });
-  await startProfile(phone.cdp);
-  const entry = await entryOf(page, screen);
-  await mark(page, 'open-start');
-  await tapAndSettle(page, screen, entry);
-  await mark(page, 'open-end');
-  await saveProfile(phone.cdp, `${screen.key}-${size}-open`);
-  const elements = await page.evaluate(() => window.__elements());
-  const drawnItems = await topScreen(page).locator(drawnItemsSelector(screen)).count();
-
-  // a new record at the top, then the list's refresh
-  await mark(page, 'refresh-start');
-  await screen.add(reference.dataDir, tag);
-  if (screen.refresh === 'reopen') {
-    await throttle(phone.cdp, 1);
-    await backHome(page);
-    await openMenu(page);
-    const again = await entryOf(page, screen);
-    await throttle(phone.cdp, RATE);
-    await tapAndSettle(page, screen, again);
-  }
-  // the new record among the drawn items of the top screen: a few elements' texts each frame,
-  // where a search by text would walk the whole page's text on its main thread
-  await page.waitForFunction(
-    ([item, text]) => {
-      const shown = [...document.querySelectorAll('.lx-screen:not([aria-hidden="true"])')].pop();
-      return [...(shown?.querySelectorAll(item) ?? [])].some((e) => e.textContent?.includes(text));
-    },
-    [drawnItemsSelector(screen), screen.fresh(tag)],
-    { timeout: 120_000 },
+async function tapAndSettle(phone, screen, entry) {
+  await tapAt(phone, entry);
+  await until(
+    phone,
+    `window.__top().classList.contains('lx-screen') && window.__top().querySelector(${JSON.stringify(screen.item)})`,
+    120_000,
   );
-  await page.evaluate(([ms, timeout]) => window.__quiet(ms, 34, timeout), [QUIET_MS, 60_000]);
-  await mark(page, 'refresh-end');
+  await evaluate(phone, `window.__quiet(${QUIET_MS}, 34, 60000)`);
+}
 
-  // a fling through the list; the pointer rests on the title bar first, as a finger that flings
-  // leaves nothing hovering: left on the list, it sends hover events at every card passing under it
-  await page.mouse.move(1, 1);
-  const intervalsBefore = await page.evaluate(() => window.__frames.intervals.length);
-  await startProfile(phone.cdp);
-  await mark(page, 'scroll-start');
-  const scrolledTo = await page.evaluate(([d, v]) => window.__fling(d, v), [FLING_PX, FLING_SPEED]);
-  await mark(page, 'scroll-end');
-  await saveProfile(phone.cdp, `${screen.key}-${size}-fling`);
-  const scrollFrames = await page.evaluate(
-    (from) => window.__frames.intervals.slice(from),
-    intervalsBefore,
-  );
-  const trace = await browser.stopTracing();
+const entryOf = (phone, screen) =>
+  centreOf(phone, `window.__menuEntry(${JSON.stringify(screen.entry)})`);
+
+async function backHome(phone) {
+  await tapAt(phone, await centreOf(phone, `window.__top().querySelector('[aria-label="Back"]')`));
+  await until(phone, `document.querySelector('.lx-screen-leave') === null`);
+}
+
+async function measureScreen(chromium, phone, reference, screen, size, tag) {
+  await openMenu(phone);
+  await evaluate(phone, `(window.__frames.loafs = [], window.__frames.recording = true, 0)`);
+  const found = {};
+  const events = await chromium.trace(TRACE_CATEGORIES, async () => {
+    await throttle(phone, RATE);
+    await startProfile(phone);
+    const entry = await entryOf(phone, screen);
+    await mark(phone, 'open-start');
+    await tapAndSettle(phone, screen, entry);
+    await mark(phone, 'open-end');
+    await saveProfile(phone, `${screen.key}-${size}-open`);
+    found.elements = await evaluate(phone, 'window.__elements()');
+    found.drawnItems = await evaluate(
+      phone,
+      `window.__top().querySelectorAll(${JSON.stringify(drawnItemsSelector(screen))}).length`,
+    );
+
+    // a new record at the top, then the list's refresh
+    await mark(phone, 'refresh-start');
+    await screen.add(reference.dataDir, tag);
+    if (screen.refresh === 'reopen') {
+      await throttle(phone, 1);
+      await backHome(phone);
+      await openMenu(phone);
+      const again = await entryOf(phone, screen);
+      await throttle(phone, RATE);
+      await tapAndSettle(phone, screen, again);
+    }
+    // the new record among the drawn items of the top screen: a few elements' texts each frame,
+    // where a search by text would walk the whole page's text on its main thread
+    await until(
+      phone,
+      `[...(window.__top().querySelectorAll(${JSON.stringify(drawnItemsSelector(screen))}))]` +
+        `.some((e) => e.textContent.includes(${JSON.stringify(screen.fresh(tag))}))`,
+      120_000,
+    );
+    await evaluate(phone, `window.__quiet(${QUIET_MS}, 34, 60000)`);
+    await mark(phone, 'refresh-end');
+
+    // a fling through the list; the pointer rests on the title bar first, as a finger that
+    // flings leaves nothing hovering: left on the list, it sends hover events at every card
+    // passing under it
+    await phone.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1, y: 1 });
+    const intervalsBefore = await evaluate(phone, 'window.__frames.intervals.length');
+    await startProfile(phone);
+    await mark(phone, 'scroll-start');
+    found.scrolledTo = await evaluate(phone, `window.__fling(${FLING_PX}, ${FLING_SPEED})`);
+    await mark(phone, 'scroll-end');
+    await saveProfile(phone, `${screen.key}-${size}-fling`);
+    found.scrollFrames = await evaluate(
+      phone,
+      `window.__frames.intervals.slice(${intervalsBefore})`,
+    );
+  });
   if (process.env.SCALING_TRACE_DIR) {
-    writeFileSync(join(process.env.SCALING_TRACE_DIR, `${screen.key}-${size}.json`), trace);
+    writeFileSync(
+      join(process.env.SCALING_TRACE_DIR, `${screen.key}-${size}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
   }
-  const loafs = await page.evaluate(() => {
-    window.__frames.recording = false;
-    return window.__frames.loafs;
-  });
-  await throttle(phone.cdp, 1);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heapMiB = (await metrics(cdp)).JSHeapUsedSize / 2 ** 20;
-  const tasks = longestTasks(trace, ['open', 'refresh', 'scroll']);
-  await backHome(page);
+  const loafs = await evaluate(phone, '(window.__frames.recording = false, window.__frames.loafs)');
+  await throttle(phone, 1);
+  await phone.send('HeapProfiler.collectGarbage');
+  await phone.send('Performance.enable');
+  const { metrics: heap } = await phone.send('Performance.getMetrics');
+  await phone.send('Performance.disable');
+  const heapMiB = heap.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
+  const tasks = longestTasks(events, ['open', 'refresh', 'scroll']);
+  await backHome(phone);
+  const { scrollFrames } = found;
   return {
     screen: screen.key,
     size,
@@ -347,11 +425,11 @@ async function measureScreen(phone, reference, screen, size, tag) {
     scrollTaskMs: tasks.scroll,
     scrollFrameMs: scrollFrames.length ? Math.max(...scrollFrames) : NaN,
     scrollFrames: scrollFrames.length,
-    scrolledPx: scrolledTo,
+    scrolledPx: found.scrolledTo,
     loafs: loafs.length,
     longestLoafMs: loafs.length ? Math.max(...loafs.map((l) => l.duration)) : 0,
-    elements,
-    drawnItems,
+    elements: found.elements,
+    drawnItems: found.drawnItems,
     heapMiB,
   };
 }
@@ -388,7 +466,7 @@ function table(rows) {
 run(async () => {
   const appDir = await buildApp({ minify: !process.env.SCALING_UNMINIFIED });
   const site = await serveStatic({ '/': appDir });
-  const browser = await launchBrowser();
+  const chromium = await launchRawChromium();
   const rows = [];
   const problems = [];
   try {
@@ -398,20 +476,24 @@ run(async () => {
         await seedInvited(reference.dataDir, DEMO_EMAIL, size);
         await seedNotifications(reference.dataDir, DEMO_EMAIL, size);
         await seedTrades(reference.dataDir, DEMO_EMAIL, size);
-        const phone = await openPhone(browser, { initScript: probe + QUIET });
+        const phone = await chromium.newPhone({ initScript: probe + QUIET + DRIVE });
         try {
-          await phone.page.goto(`${site.url}/`);
-          await loginThroughScreen(phone.page);
-          await phone.page
-            .locator('.candle-chart__canvas canvas')
-            .first()
-            .waitFor({ timeout: 30_000 });
+          await phone.send('Emulation.setLocaleOverride', { locale: 'en-US' });
+          await phone.navigate(`${site.url}/`);
+          await logIn(phone);
           for (const [i, screen] of SCREENS.entries()) {
-            const row = await measureScreen(phone, reference, screen, size, `${size}-${i}`);
+            const row = await measureScreen(
+              chromium,
+              phone,
+              reference,
+              screen,
+              size,
+              `${size}-${i}`,
+            );
             console.log(JSON.stringify(row));
             rows.push(row);
           }
-          problems.push(...phone.problems.filter((p) => !/status of 401/.test(p)));
+          problems.push(...(await evaluate(phone, 'window.__problems')));
         } finally {
           await phone.close();
         }
@@ -420,7 +502,7 @@ run(async () => {
       }
     }
   } finally {
-    await browser.close();
+    await chromium.close();
     await site.close();
   }
   console.log(`\nscaling: CPU ${RATE}x, 390x844, production build\n${table(rows)}\n`);
