@@ -103,6 +103,8 @@ export function useListWindow({
   listStart = 0,
 }: ListWindowOptions): ListWindow {
   const scroller = useAfterFirstFrame(useScroller());
+  // a frame after the scroller is taken up: the overscan is drawn from then on
+  const settled = useAfterFirstFrame(scroller);
   const margin = useListOffset(scroller, list) + listStart;
   const [viewport] = useState(() => new ListViewport());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -117,11 +119,14 @@ export function useListWindow({
   const [slotKeys] = useState(() => new ItemSlots());
   const [refs] = useState(() => new IndexRefs());
   const { first, last } = viewport.visible();
+  // The list's first drawings are spread over three frames, each a shorter task (the first
+  // layout of fresh texts is most of a frame's work): the top half of the items in view, then
+  // all of them once the scroller is taken up, then the overscan a frame later.
+  const inView = scroller === null ? Math.min(last, first + Math.ceil((last - first) / 2)) : last;
   const range = {
     startIndex: first,
-    endIndex: count === 0 ? -1 : last,
-    // the first drawing is the items in view alone, so it is a shorter task; the items beyond come with the scroller, a frame later
-    overscan: scroller === null ? 0 : overscan,
+    endIndex: count === 0 ? -1 : inView,
+    overscan: settled === null ? 0 : overscan,
     count,
   };
   const indexes = measured ? steady.indexes(range) : overscanned(range);
