@@ -281,7 +281,7 @@ async function walk(
   const hasText = (text: string) => (p: Page) =>
     topScreen(p).getByText(text, { exact: false }).first().waitFor();
   await viaDrawer(run, 'Notifications', 'notifications', (p) =>
-    topScreen(p).locator('.lx-notice').first().waitFor(),
+    topScreen(p).locator('li.lx-notice').first().waitFor(),
   );
   await viaDrawer(run, 'Trade activities', 'trades', (p) =>
     topScreen(p).locator('.lx-ct').first().waitFor(),

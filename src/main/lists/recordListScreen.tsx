@@ -10,6 +10,7 @@ import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
 import { inNextTask } from '../../core/nextTask';
+import { useSecondTask } from '../../core/useSecondTask';
 import { AuthController } from '../../controllers/authController';
 import type { LoadedRecordListController } from '../../controllers/recordListControllers';
 import { AppColors } from '../../colors';
@@ -69,11 +70,14 @@ export function LoadedListBody<R>({
   controller,
   loggedIn,
   signedOut = null,
+  warmUp,
   children,
 }: {
   controller: LoadedRecordListController<R>;
   loggedIn: boolean;
   signedOut?: ReactNode;
+  /** One item as the list draws it, with sample texts, laid out unseen while the loader shows (`ListWarmUp`). */
+  warmUp?: ReactNode;
   children: (list: readonly R[]) => ReactNode;
 }) {
   useListenable(controller);
@@ -81,8 +85,31 @@ export function LoadedListBody<R>({
   // slices the page can answer between, and what shows until it is done is the loader or the list before.
   const list = useDeferredValue(controller.isLoaded ? controller.list : null);
   if (!loggedIn) return signedOut;
-  if (list === null) return <CustomLoader />;
+  if (list === null) {
+    return (
+      <>
+        <CustomLoader />
+        {warmUp !== undefined && <ListWarmUp>{warmUp}</ListWarmUp>}
+      </>
+    );
+  }
   return children(list);
+}
+
+/**
+ * An item laid out where nobody sees it, in the task after the loader's build: the first
+ * layout of a screen's items is two to three times a later one's (the fonts at their sizes,
+ * the styles of their classes, made once), and made here it is not in the frame that draws
+ * the list. Hidden from sight, pointers and assistive technology.
+ */
+function ListWarmUp({ children }: { children: ReactNode }) {
+  const due = useSecondTask();
+  if (!due) return null;
+  return (
+    <div className="lx-warm-up" aria-hidden="true" inert>
+      {children}
+    </div>
+  );
 }
 
 /** One record list screen. */

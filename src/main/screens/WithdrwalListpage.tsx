@@ -55,6 +55,15 @@ const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure
       className="lx-notice"
       style={{ top, minHeight: 4 * Dimensions.height20 }}
     >
+      <NoticeContent record={record} />
+    </li>
+  );
+});
+
+/** What a card shows. */
+function NoticeContent({ record }: { record: WithdrawalsRecordsBodys }) {
+  return (
+    <>
       <div className="lx-notice-head">
         <span className="lx-notice-group">
           <img src="assets/images/nott.svg" alt="" width={30} height={30} />
@@ -68,9 +77,24 @@ const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure
       <p className="lx-notice-description">
         <BackendText text={record.description} />
       </p>
-    </li>
+    </>
   );
-});
+}
+
+const SAMPLE_NOTICE: WithdrawalsRecordsBodys = {
+  date: '2026-01-01 00:00:00',
+  subject: 'Sample',
+  description: 'A sample notice, 0123456789.',
+};
+
+/** A card with sample texts, as the list draws one, for the loader's warm-up. */
+const NOTICE_WARM_UP = (
+  <div className="lx-windowed lx-notice-list">
+    <div className="lx-notice" style={{ minHeight: 4 * Dimensions.height20 }}>
+      <NoticeContent record={SAMPLE_NOTICE} />
+    </div>
+  </div>
+);
 
 /** The notices' cards, newest first as the back end sends them. */
 function NoticeCards({ list }: { list: readonly WithdrawalsRecordsBodys[] }) {
@@ -124,7 +148,12 @@ export default function WithdrwalListpage() {
     <>
       <AppBar title="Notifications" />
       <ListScrollBody className="lx-wallet-content">
-        <LoadedListBody controller={records} loggedIn={loggedIn} signedOut={<NoTransactionCard />}>
+        <LoadedListBody
+          controller={records}
+          loggedIn={loggedIn}
+          signedOut={<NoTransactionCard />}
+          warmUp={NOTICE_WARM_UP}
+        >
           {(list) => <NoticeCards list={list} />}
         </LoadedListBody>
       </ListScrollBody>
