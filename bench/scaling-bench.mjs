@@ -32,7 +32,7 @@
  * domain on, and the browser then copies every reply body for DevTools on the
  * page's main thread (a task of 60 to 135 ms for a 6.3 MB list reply at 4x),
  * besides its Runtime domain and its own script in the page. Here taps are
- * bare press and release events at a place read before the window starts,
+ * touches (a start and an end) at a place read before the window starts,
  * typing is the protocol's text insertion, and waits are small page
  * functions checked once per animation frame (`DRIVE`); page errors and
  * console errors are collected in the page.
@@ -230,12 +230,17 @@ async function evaluate(phone, expression) {
 const until = (phone, test, timeoutMs = 30_000) =>
   evaluate(phone, `window.__until(() => ${test}, ${timeoutMs})`);
 
-/** A press and release at `point`, as a finger's tap (the mouse moved there first). */
+/**
+ * A tap at `point`: a touch's start and end there, as a finger's. A mouse's press and release
+ * would leave the pointer over the page, and each screen drawn under it afterwards would get
+ * hover events (and React's handling of them, and a hover restyle) in the frame that draws it.
+ */
 async function tapAt(phone, point) {
-  const at = { x: point.x, y: point.y };
-  await phone.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
-  for (const type of ['mousePressed', 'mouseReleased'])
-    await phone.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+  await phone.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: point.x, y: point.y }],
+  });
+  await phone.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** The centre of the element `expression` names, once it is there and has a size. */
@@ -386,10 +391,7 @@ async function measureScreen(chromium, phone, reference, screen, size, tag) {
     await evaluate(phone, `window.__quiet(${QUIET_MS}, 34, 60000)`);
     await mark(phone, 'refresh-end');
 
-    // a fling through the list; the pointer rests on the title bar first, as a finger that
-    // flings leaves nothing hovering: left on the list, it sends hover events at every card
-    // passing under it
-    await phone.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1, y: 1 });
+    // a fling through the list (no pointer rests on the page: the taps are touches)
     const intervalsBefore = await evaluate(phone, 'window.__frames.intervals.length');
     await startProfile(phone);
     await mark(phone, 'scroll-start');
