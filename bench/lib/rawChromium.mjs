@@ -66,8 +66,23 @@ export async function launchRawChromium() {
     }
     for (const listen of listeners) listen(message);
   });
+  // a browser that goes away fails what waits on it, instead of leaving the benchmark waiting
+  let gone;
+  let markGone;
+  /** Rejects once the browser has gone; what waits for an event races it. */
+  const browserGone = new Promise((_, fail) => (markGone = fail));
+  browserGone.catch(() => undefined);
+  const goneWith = (reason) => {
+    gone ??= new Error(`chromium's protocol connection closed (${reason})`);
+    markGone(gone);
+    for (const call of waiting.values()) call.fail(gone);
+    waiting.clear();
+  };
+  socket.on('close', () => goneWith('socket closed'));
+  child.once('exit', (code, signal) => goneWith(`exit ${code ?? signal}`));
   const send = (method, params = {}, sessionId) =>
     new Promise((ok, fail) => {
+      if (gone) return fail(gone);
       const id = ++lastId;
       waiting.set(id, { ok, fail, method });
       socket.send(JSON.stringify({ id, method, params, sessionId }));
@@ -90,7 +105,7 @@ export async function launchRawChromium() {
       });
       await during();
       await send('Tracing.end');
-      await finished;
+      await Promise.race([finished, browserGone]);
     } finally {
       listeners.delete(collect);
     }
@@ -137,7 +152,7 @@ export async function launchRawChromium() {
         listeners.add(onLoad);
         try {
           await on('Page.navigate', { url });
-          await load;
+          await Promise.race([load, browserGone]);
         } finally {
           listeners.delete(onLoad);
         }
@@ -165,8 +180,13 @@ export async function launchRawChromium() {
         child.once('exit', ok);
         child.kill('SIGTERM');
       });
-      // the browser's helpers may still be writing to it for a moment
-      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // the browser's helpers may still be writing to it for a moment; a folder left behind in
+      // the temporary directory is no reason to fail a benchmark that has its figures
+      try {
+        rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (error) {
+        console.warn(`left ${profileDir}: ${error.message}`);
+      }
     },
   };
 }
