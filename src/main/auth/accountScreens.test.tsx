@@ -262,14 +262,19 @@ describe('WithdrwalListpage', () => {
     expect(await screen.findByText('Notifications')).toBeTruthy();
     expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     hold.open();
-    const items = within(await screen.findByRole('list', { name: 'Notifications' })).getAllByRole(
-      'listitem',
+    const list = await screen.findByRole('list', { name: 'Notifications' });
+    // the cards in view come over the list's first frames
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((i) => i.textContent),
+      ).toEqual([
+        '2026-12-19 10:00WithdrawalYour withdrawal of 20.00 via Usdt is pending.',
+        '2026-12-18 09:00WalletYour payout wallet is now T1.',
+        '2026-12-17 08:00',
+      ]),
     );
-    expect(items.map((i) => i.textContent)).toEqual([
-      '2026-12-19 10:00WithdrawalYour withdrawal of 20.00 via Usdt is pending.',
-      '2026-12-18 09:00WalletYour payout wallet is now T1.',
-      '2026-12-17 08:00',
-    ]);
     expect(screen.queryByText('NO TRANSACTION FOUND')).toBeNull();
   });
 

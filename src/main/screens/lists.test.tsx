@@ -207,7 +207,8 @@ describe('record table screens', () => {
     const table = await within(top()).findByRole('table');
     expect(titleText()).toBe(title);
     expect(table.getAttribute('aria-label')).toBe(title);
-    expect(rowsText(table)).toEqual(rows);
+    // the rows in view come over the table's first frames
+    await waitFor(() => expect(rowsText(table)).toEqual(rows));
     expect(screenStack.depth).toBe(2);
   });
 
