@@ -50,11 +50,13 @@ import {
   DEMO_PASSWORD,
   benchDir,
   buildApp,
+  metrics,
   quick,
   run,
   seedInvited,
   serveStatic,
   startReference,
+  throttle,
   writeResult,
 } from './lib/common.mjs';
 import { launchRawChromium } from './lib/rawChromium.mjs';
@@ -213,22 +215,8 @@ window.__until = (test, timeout) => new Promise((done, fail) => {
 });
 `;
 
-/** The value of `expression` in the page, promises awaited; throws what the page threw. */
-async function evaluate(phone, expression) {
-  const reply = await phone.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (reply.exceptionDetails) {
-    const about = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
-    throw new Error(`in the page: ${about}\n  evaluating ${expression.slice(0, 200)}`);
-  }
-  return reply.result.value;
-}
-
 const until = (phone, test, timeoutMs = 30_000) =>
-  evaluate(phone, `window.__until(() => ${test}, ${timeoutMs})`);
+  phone.run(`window.__until(() => ${test}, ${timeoutMs})`);
 
 /**
  * A tap at `point`: a touch's start and end there, as a finger's. A mouse's press and release
@@ -246,10 +234,8 @@ async function tapAt(phone, point) {
 /** The centre of the element `expression` names, once it is there and has a size. */
 async function centreOf(phone, expression) {
   await until(phone, `window.__centre(${expression})`);
-  return evaluate(phone, `window.__centre(${expression})`);
+  return phone.run(`window.__centre(${expression})`);
 }
-
-const throttle = (phone, rate) => phone.send('Emulation.setCPUThrottlingRate', { rate });
 
 /** With SCALING_PROFILE_DIR: starts sampling the page's JavaScript. */
 async function startProfile(phone) {
@@ -266,7 +252,7 @@ async function saveProfile(phone, name) {
   writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
 }
 
-const mark = (phone, name) => evaluate(phone, `performance.mark(${JSON.stringify(name)}), 0`);
+const mark = (phone, name) => phone.run(`performance.mark(${JSON.stringify(name)}), 0`);
 
 /**
  * Longest RunTask of the page's main thread (the thread that recorded the marks) between each
@@ -310,7 +296,7 @@ async function logIn(phone) {
   ]) {
     const field = `[...document.querySelectorAll('input[aria-label="${label}"]')].pop()`;
     await until(phone, field);
-    await evaluate(phone, `${field}.focus()`);
+    await phone.run(`${field}.focus()`);
     await phone.send('Input.insertText', { text });
   }
   await tapAt(phone, await centreOf(phone, `window.__top().querySelector('button[type=submit]')`));
@@ -319,7 +305,7 @@ async function logIn(phone) {
 
 /** Opens the side menu, unless it is open still (it stays open behind a screen opened from it). */
 async function openMenu(phone) {
-  if (await evaluate(phone, 'window.__menuOpen()')) return;
+  if (await phone.run('window.__menuOpen()')) return;
   await tapAt(phone, await centreOf(phone, `window.__top().querySelector('[aria-label="Menu"]')`));
   await until(phone, 'window.__menuOpen()');
 }
@@ -340,7 +326,7 @@ async function tapAndSettle(phone, screen, entry) {
     `window.__top().classList.contains('lx-screen') && window.__top().querySelector(${JSON.stringify(screen.item)})`,
     120_000,
   );
-  await evaluate(phone, `window.__quiet(${QUIET_MS}, 34, 60000)`);
+  await phone.run(`window.__quiet(${QUIET_MS}, 34, 60000)`);
 }
 
 const entryOf = (phone, screen) =>
@@ -353,7 +339,7 @@ async function backHome(phone) {
 
 async function measureScreen(chromium, phone, reference, screen, size, tag) {
   await openMenu(phone);
-  await evaluate(phone, `(window.__frames.loafs = [], window.__frames.recording = true, 0)`);
+  await phone.run(`(window.__frames.loafs = [], window.__frames.recording = true, 0)`);
   const found = {};
   const events = await chromium.trace(TRACE_CATEGORIES, async () => {
     await throttle(phone, RATE);
@@ -363,9 +349,8 @@ async function measureScreen(chromium, phone, reference, screen, size, tag) {
     await tapAndSettle(phone, screen, entry);
     await mark(phone, 'open-end');
     await saveProfile(phone, `${screen.key}-${size}-open`);
-    found.elements = await evaluate(phone, 'window.__elements()');
-    found.drawnItems = await evaluate(
-      phone,
+    found.elements = await phone.run('window.__elements()');
+    found.drawnItems = await phone.run(
       `window.__top().querySelectorAll(${JSON.stringify(drawnItemsSelector(screen))}).length`,
     );
 
@@ -388,20 +373,17 @@ async function measureScreen(chromium, phone, reference, screen, size, tag) {
         `.some((e) => e.textContent.includes(${JSON.stringify(screen.fresh(tag))}))`,
       120_000,
     );
-    await evaluate(phone, `window.__quiet(${QUIET_MS}, 34, 60000)`);
+    await phone.run(`window.__quiet(${QUIET_MS}, 34, 60000)`);
     await mark(phone, 'refresh-end');
 
     // a fling through the list (no pointer rests on the page: the taps are touches)
-    const intervalsBefore = await evaluate(phone, 'window.__frames.intervals.length');
+    const intervalsBefore = await phone.run('window.__frames.intervals.length');
     await startProfile(phone);
     await mark(phone, 'scroll-start');
-    found.scrolledTo = await evaluate(phone, `window.__fling(${FLING_PX}, ${FLING_SPEED})`);
+    found.scrolledTo = await phone.run(`window.__fling(${FLING_PX}, ${FLING_SPEED})`);
     await mark(phone, 'scroll-end');
     await saveProfile(phone, `${screen.key}-${size}-fling`);
-    found.scrollFrames = await evaluate(
-      phone,
-      `window.__frames.intervals.slice(${intervalsBefore})`,
-    );
+    found.scrollFrames = await phone.run(`window.__frames.intervals.slice(${intervalsBefore})`);
   });
   if (process.env.SCALING_TRACE_DIR) {
     writeFileSync(
@@ -409,13 +391,12 @@ async function measureScreen(chromium, phone, reference, screen, size, tag) {
       JSON.stringify({ traceEvents: events }),
     );
   }
-  const loafs = await evaluate(phone, '(window.__frames.recording = false, window.__frames.loafs)');
+  const loafs = await phone.run('(window.__frames.recording = false, window.__frames.loafs)');
   await throttle(phone, 1);
   await phone.send('HeapProfiler.collectGarbage');
   await phone.send('Performance.enable');
-  const { metrics: heap } = await phone.send('Performance.getMetrics');
+  const heapMiB = (await metrics(phone)).JSHeapUsedSize / 2 ** 20;
   await phone.send('Performance.disable');
-  const heapMiB = heap.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
   const tasks = longestTasks(events, ['open', 'refresh', 'scroll']);
   await backHome(phone);
   const { scrollFrames } = found;
@@ -495,7 +476,7 @@ run(async () => {
             console.log(JSON.stringify(row));
             rows.push(row);
           }
-          problems.push(...(await evaluate(phone, 'window.__problems')));
+          problems.push(...(await phone.run('window.__problems')));
         } finally {
           await phone.close();
         }

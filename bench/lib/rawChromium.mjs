@@ -139,10 +139,24 @@ export async function launchRawChromium() {
       );
       return reply?.result?.value;
     };
+    /** The value of `expression` in the page, promises awaited; throws what the page threw. */
+    const run = async (expression) => {
+      const reply = await on('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (reply.exceptionDetails) {
+        const about = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
+        throw new Error(`in the page: ${about}\n  evaluating ${expression.slice(0, 200)}`);
+      }
+      return reply.result.value;
+    };
     return {
       /** Any protocol call on the page's session. */
       send: on,
       evaluate,
+      run,
       async navigate(url) {
         let loaded;
         const load = new Promise((ok) => (loaded = ok));
