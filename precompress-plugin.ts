@@ -54,7 +54,10 @@ export function lorvexaPrecompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      // also called when the build failed, with its error: then there is nothing to compress,
+      // and throwing on the missing folder would put that in the place of the build's own error
+      handler(error?: Error) {
+        if (error) return;
         precompressFolder(outDir);
       },
     },
