@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { notificationsOutline } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
@@ -7,7 +7,7 @@ import { BackendText } from '../shared/BackendText';
 import { LoadedListBody, useListScreenBuild } from '../lists/recordListScreen';
 import { ListScrollBody } from '../lists/scrollBody';
 import { WindowedList, type ItemPlace } from '../lists/windowedList';
-import { IconSymbols, SymbolIcon } from '../lists/listIcons';
+import { iconImage } from '../lists/listIcons';
 import type { WithdrawalsRecordsBodys } from '../../models/recordLists';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
@@ -31,8 +31,12 @@ function NoPhoneIcon({ size }: { size: number }) {
   );
 }
 
-const BELL = 'lx-icon-notifications';
-const NOTICE_ICONS = { [BELL]: notificationsOutline };
+/**
+ * The bell before each subject, for the cards' style sheet (`--lx-notice-bell`): a CSS image
+ * drawn by the subject's own box, where an element of its own on every card would be three
+ * more to build, style and lay out as a fling brings cards in.
+ */
+const BELL_IMAGE = { '--lx-notice-bell': iconImage(notificationsOutline) } as CSSProperties;
 /** The space above each card. */
 const NOTICE_GAP = 10;
 
@@ -64,15 +68,10 @@ const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure
 function NoticeContent({ record }: { record: WithdrawalsRecordsBodys }) {
   return (
     <>
+      {/* each text after its picture or icon, which the text's box draws (wallet.css) */}
       <div className="lx-notice-head">
-        <span className="lx-notice-group">
-          <img src="assets/images/nott.svg" alt="" width={30} height={30} />
-          <BackendText className="lx-notice-date" text={record.date} />
-        </span>
-        <span className="lx-notice-group">
-          <SymbolIcon id={BELL} style={{ color: Accent.yellow, fontSize: 20 }} />
-          <BackendText className="lx-notice-subject" text={record.subject} />
-        </span>
+        <BackendText className="lx-notice-date" text={record.date} />
+        <BackendText className="lx-notice-subject" text={record.subject} />
       </div>
       <p className="lx-notice-description">
         <BackendText text={record.description} />
@@ -89,7 +88,7 @@ const SAMPLE_NOTICE: WithdrawalsRecordsBodys = {
 
 /** A card with sample texts, as the list draws one, for the loader's warm-up. */
 const NOTICE_WARM_UP = (
-  <div className="lx-windowed lx-notice-list">
+  <div className="lx-windowed lx-notice-list" style={BELL_IMAGE}>
     <div className="lx-notice" style={{ minHeight: 4 * Dimensions.height20 }}>
       <NoticeContent record={SAMPLE_NOTICE} />
     </div>
@@ -99,30 +98,28 @@ const NOTICE_WARM_UP = (
 /** The notices' cards, newest first as the back end sends them. */
 function NoticeCards({ list }: { list: readonly WithdrawalsRecordsBodys[] }) {
   return (
-    <>
-      <IconSymbols icons={NOTICE_ICONS} />
-      <WindowedList
-        as="ul"
-        className="lx-notice-list"
-        label="Notifications"
-        count={list.length}
-        itemSize={4 * Dimensions.height20}
-        measured
-        gap={NOTICE_GAP}
-        paddingStart={NOTICE_GAP}
-        paddingEnd={16}
-        item={(index, place) => (
-          <NoticeCard
-            key={place.key}
-            record={list[index] as WithdrawalsRecordsBodys}
-            index={index}
-            count={list.length}
-            top={place.top}
-            measure={place.ref}
-          />
-        )}
-      />
-    </>
+    <WindowedList
+      as="ul"
+      className="lx-notice-list"
+      style={BELL_IMAGE}
+      label="Notifications"
+      count={list.length}
+      itemSize={4 * Dimensions.height20}
+      measured
+      gap={NOTICE_GAP}
+      paddingStart={NOTICE_GAP}
+      paddingEnd={16}
+      item={(index, place) => (
+        <NoticeCard
+          key={place.key}
+          record={list[index] as WithdrawalsRecordsBodys}
+          index={index}
+          count={list.length}
+          top={place.top}
+          measure={place.ref}
+        />
+      )}
+    />
   );
 }
 
