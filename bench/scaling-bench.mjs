@@ -79,6 +79,12 @@ const SIZES = (
 const FLING_PX = quick ? 8000 : 15000;
 const FLING_SPEED = 5000;
 const QUIET_MS = 1000;
+/**
+ * Animation-frame timestamps are coarsened (to 0.1 ms in a page that is not cross-origin
+ * isolated), so a frame of three 60 Hz periods, 50.0 ms, reads as 50.0 or 50.1 ms: the fling
+ * target takes a frame to be over 50 ms only beyond that.
+ */
+const FRAME_CLOCK_SLACK_MS = 0.15;
 const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'];
 
 /** The screens: menu entry, the request that loads the list, what one drawn item is, how the list refreshes. */
@@ -516,7 +522,7 @@ run(async () => {
         digits: 0,
         unit: 'ms',
         target: '<= 50 ms',
-        pass: big.scrollFrameMs <= 50,
+        pass: big.scrollFrameMs <= 50 + FRAME_CLOCK_SLACK_MS,
       },
       {
         key: `${screen.key}-elements`,
