@@ -97,10 +97,10 @@ export function LoadedListBody<R>({
 }
 
 /**
- * An item laid out where nobody sees it, in the task after the loader's build: the first
- * layout of a screen's items is two to three times a later one's (the fonts at their sizes,
- * the styles of their classes, made once), and made here it is not in the frame that draws
- * the list. Hidden from sight, pointers and assistive technology.
+ * An item laid out and painted where nobody sees it, in the task after the loader's build: the
+ * first layout and paint of a screen's items is two to three times a later one's (the fonts at
+ * their sizes, the styles of their classes, the pictures drawn, made once), and made here it is
+ * not in the frame that draws the list. Clear, and hidden from pointers and assistive technology.
  */
 function ListWarmUp({ children }: { children: ReactNode }) {
   const due = useSecondTask();
