@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { lorvexaCsp } from './csp-plugin.ts';
@@ -16,8 +17,20 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [react(), lorvexaCsp(), lorvexaServiceWorker(), lorvexaPrecompress()],
     base: './',
+    resolve: {
+      alias: {
+        // the Ionicons drawings as files, for style sheets (the package exports only its modules):
+        // a file is fetched and drawn apart from the style pass that meets it, a data URL in it
+        '@ionicons-svg': fileURLToPath(
+          new URL('./node_modules/ionicons/dist/svg', import.meta.url),
+        ),
+      },
+    },
     build: {
       target: 'es2022',
+      // an SVG drawing in a style sheet stays a file: inlined as a data URL it would be parsed
+      // (an image document of its own) inside the style pass of the frame that first meets it
+      assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
       sourcemap: false,
       rolldownOptions: {
         treeshake: {

@@ -1,18 +1,16 @@
 /**
- * Icons drawn on every card of a long list, without a web component, shadow
- * root or parsed markup per card. Either each icon's drawing is put in the
- * document once, as an SVG symbol, and every card shows it through a
- * two-element `<svg><use/></svg>`; or a card's style sheet paints it as a
- * CSS image (`iconImage`), with no element at all. The drawings are the
- * Ionicons ones the rest of the app shows through `ion-icon`, read from the
- * icon's data URL.
+ * Icons drawn on every card of a long list. Each icon's drawing is put in
+ * the document once, as an SVG symbol, and every card shows it through a
+ * two-element `<svg><use/></svg>`: no web component, shadow root or parsed
+ * markup per card. The drawings are the Ionicons ones the rest of the app
+ * shows through `ion-icon`, read from the icon's data URL.
  */
 import { createElement, type CSSProperties, type ReactNode } from 'react';
 
-/** What `ion-icon`'s own style sheet gives an icon's shapes, as SVG presentation attributes. */
-const SHAPE_CLASSES: Readonly<Record<string, readonly [attribute: string, value: string]>> = {
-  'ionicon-fill-none': ['fill', 'none'],
-  'ionicon-stroke-width': ['stroke-width', '32'],
+/** What `ion-icon`'s own style sheet gives an icon's shapes. */
+const SHAPE_CLASSES: Readonly<Record<string, CSSProperties>> = {
+  'ionicon-fill-none': { fill: 'none' },
+  'ionicon-stroke-width': { strokeWidth: 32 },
 };
 const SHAPES = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
 
@@ -37,10 +35,7 @@ export function iconDrawing(dataUrl: string): IconDrawing {
     let style: CSSProperties = {};
     for (const [, key = '', value = ''] of attributes.matchAll(/([a-zA-Z-]+)='([^']*)'/g)) {
       if (key === 'class') {
-        for (const word of value.split(/\s+/)) {
-          const given = SHAPE_CLASSES[word];
-          if (given) style = { ...style, [camel(given[0])]: given[1] };
-        }
+        for (const word of value.split(/\s+/)) style = { ...style, ...SHAPE_CLASSES[word] };
       } else {
         props[camel(key)] = value;
       }
@@ -49,27 +44,6 @@ export function iconDrawing(dataUrl: string): IconDrawing {
     shapes.push(createElement(name, props));
   }
   return { viewBox, shapes };
-}
-
-/**
- * An icon as a CSS image (`url(...)`) that draws alone, black on clear, for
- * a `mask-image` in the colour of the element's background. Outside
- * `ion-icon` its style sheet's classes mean nothing, so they become the
- * shapes' own attributes, and the strokes are drawn black as the fills are.
- */
-export function iconImage(dataUrl: string): string {
-  const markup = dataUrl
-    .slice(dataUrl.indexOf('<'))
-    .replace(/<svg /, "<svg stroke='#000' ")
-    .replace(/ class='([^']*)'/g, (_, words: string) =>
-      words
-        .split(/\s+/)
-        .map((word) => SHAPE_CLASSES[word])
-        .filter((given) => given !== undefined)
-        .map(([attribute, value]) => ` ${attribute}='${value}'`)
-        .join(''),
-    );
-  return `url("data:image/svg+xml,${encodeURIComponent(markup)}")`;
 }
 
 /** The symbols of `icons` (by id), for the screen to draw once, out of sight. */

@@ -29,8 +29,6 @@ export interface WindowedListProps {
   readonly overscan?: number;
   readonly as?: 'ul' | 'div';
   readonly className?: string;
-  /** The list element's own style (its height is the window's). */
-  readonly style?: CSSProperties;
   readonly role?: string;
   readonly label: string;
   /** Draws item `index` with `place` on its outermost element. */
@@ -41,7 +39,6 @@ export function WindowedList({
   count,
   as = 'div',
   className,
-  style,
   role,
   label,
   item,
@@ -56,7 +53,7 @@ export function WindowedList({
       className={className ? `lx-windowed ${className}` : 'lx-windowed'}
       role={role}
       aria-label={label}
-      style={{ ...style, height: view.height }}
+      style={{ height: view.height }}
     >
       {view.items.map(({ index, key, top, measure }) =>
         item(index, {

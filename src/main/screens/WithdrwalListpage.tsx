@@ -1,5 +1,4 @@
-import { memo, type CSSProperties } from 'react';
-import { notificationsOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { services } from '../../core/registry';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
 import { AppBar } from '../shared/AppBar';
@@ -7,7 +6,6 @@ import { BackendText } from '../shared/BackendText';
 import { LoadedListBody, useListScreenBuild } from '../lists/recordListScreen';
 import { ListScrollBody } from '../lists/scrollBody';
 import { WindowedList, type ItemPlace } from '../lists/windowedList';
-import { iconImage } from '../lists/listIcons';
 import type { WithdrawalsRecordsBodys } from '../../models/recordLists';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
@@ -31,12 +29,6 @@ function NoPhoneIcon({ size }: { size: number }) {
   );
 }
 
-/**
- * The bell before each subject, for the cards' style sheet (`--lx-notice-bell`): a CSS image
- * drawn by the subject's own box, where an element of its own on every card would be three
- * more to build, style and lay out as a fling brings cards in.
- */
-const BELL_IMAGE = { '--lx-notice-bell': iconImage(notificationsOutline) } as CSSProperties;
 /** The space above each card. */
 const NOTICE_GAP = 10;
 
@@ -88,7 +80,7 @@ const SAMPLE_NOTICE: WithdrawalsRecordsBodys = {
 
 /** A card with sample texts, as the list draws one, for the loader's warm-up. */
 const NOTICE_WARM_UP = (
-  <div className="lx-windowed lx-notice-list" style={BELL_IMAGE}>
+  <div className="lx-windowed lx-notice-list">
     <div className="lx-notice" style={{ minHeight: 4 * Dimensions.height20 }}>
       <NoticeContent record={SAMPLE_NOTICE} />
     </div>
@@ -101,7 +93,6 @@ function NoticeCards({ list }: { list: readonly WithdrawalsRecordsBodys[] }) {
     <WindowedList
       as="ul"
       className="lx-notice-list"
-      style={BELL_IMAGE}
       label="Notifications"
       count={list.length}
       itemSize={4 * Dimensions.height20}
