@@ -37,13 +37,16 @@
  * functions checked once per animation frame (`DRIVE`); page errors and
  * console errors are collected in the page.
  *
- * SCALING_TRACE_DIR=<dir> keeps each screen's trace; SCALING_PROFILE_DIR=<dir>
+ * Each row names what its longest tasks were made of, and the largest size's traces are kept in
+ * bench/results/scaling-traces/ (one per screen, the last run's), so that a task over the target
+ * can be read after the run. SCALING_TRACE_DIR=<dir> keeps every size's traces there instead;
+ * SCALING_PROFILE_DIR=<dir>
  * keeps a JavaScript CPU profile of each opening and each fling (.cpuprofile,
  * for DevTools; the profiler slows the page, so figures of such a run are not
  * comparable); SCALING_UNMINIFIED=1 builds the app unminified, so that the
  * profiles name the functions.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEMO_EMAIL,
@@ -52,6 +55,7 @@ import {
   buildApp,
   metrics,
   quick,
+  resultsDir,
   run,
   seedInvited,
   serveStatic,
@@ -173,6 +177,8 @@ window.__elements = () => {
 `;
 
 const PROFILE_DIR = process.env.SCALING_PROFILE_DIR;
+/** Where the largest size's traces of the last run are kept, so that a miss can be read afterwards. */
+const TRACES = join(resultsDir, 'scaling-traces');
 
 /**
  * What the benchmark reads and waits for in the page, as page functions: the driver adds
@@ -260,9 +266,46 @@ async function saveProfile(phone, name) {
 
 const mark = (phone, name) => phone.run(`performance.mark(${JSON.stringify(name)}), 0`);
 
+/** Trace events that are the collector's work, wherever they sit in a task. */
+const GC_EVENT = /^(MajorGC|MinorGC|V8\.GC_MARK_COMPACTOR|V8\.GC_SCAVENGER|BlinkGC\.AtomicPhase)$/;
+
+/**
+ * What `task` (a RunTask of the main thread) was made of: its direct children's time by name,
+ * largest first, and the collector's time within it, e.g. "Layout 21 · FunctionCall 14 · gc 9".
+ * A task over the target can then be read from the run's own output.
+ */
+function makeUp(task, threadEvents) {
+  const end = task.ts + task.dur;
+  const inside = threadEvents
+    .filter((e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + e.dur <= end)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const byName = new Map();
+  let childEnd = -Infinity;
+  let gcEnd = -Infinity;
+  let gcUs = 0;
+  for (const e of inside) {
+    // outermost collector events only: they nest (MajorGC holds V8.GC_MARK_COMPACTOR)
+    if (GC_EVENT.test(e.name) && e.ts >= gcEnd) {
+      gcEnd = e.ts + e.dur;
+      gcUs += e.dur;
+    }
+    if (e.ts < childEnd) continue;
+    childEnd = e.ts + e.dur;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+  }
+  const parts = [...byName]
+    .filter(([, us]) => us >= 1000)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`);
+  if (gcUs >= 1000) parts.push(`gc ${(gcUs / 1000).toFixed(0)}`);
+  return parts.join(' · ');
+}
+
 /**
  * Longest RunTask of the page's main thread (the thread that recorded the marks) between each
- * pair of marks `<window>-start`/`-end`.
+ * pair of marks `<window>-start`/`-end`, with what it was made of (`makeUp`) and when it began
+ * (ms after the window's start).
  */
 function longestTasks(events, windows) {
   const marks = new Map();
@@ -272,24 +315,28 @@ function longestTasks(events, windows) {
       marks.set(e.name, e.ts);
       main ??= `${e.pid}:${e.tid}`;
     }
-  const tasks = events.filter(
-    (e) =>
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      e.ph === 'X' &&
-      `${e.pid}:${e.tid}` === main,
+  const threadEvents = events.filter((e) => `${e.pid}:${e.tid}` === main);
+  const tasks = threadEvents.filter(
+    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X',
   );
   const out = {};
   for (const w of windows) {
     const from = marks.get(`${w}-start`);
     const till = marks.get(`${w}-end`);
     if (from === undefined || till === undefined) {
-      out[w] = NaN;
+      out[w] = { ms: NaN, atMs: NaN, madeOf: '' };
       continue;
     }
-    let longest = 0;
+    let longest;
     for (const t of tasks)
-      if (t.ts + t.dur > from && t.ts < till) longest = Math.max(longest, t.dur / 1000);
-    out[w] = longest;
+      if (t.ts + t.dur > from && t.ts < till && (!longest || t.dur > longest.dur)) longest = t;
+    out[w] = longest
+      ? {
+          ms: longest.dur / 1000,
+          atMs: Math.round((longest.ts - from) / 1000),
+          madeOf: makeUp(longest, threadEvents),
+        }
+      : { ms: 0, atMs: NaN, madeOf: '' };
   }
   return out;
 }
@@ -391,9 +438,11 @@ async function measureScreen(chromium, phone, reference, screen, size, tag) {
     await saveProfile(phone, `${screen.key}-${size}-fling`);
     found.scrollFrames = await phone.run(`window.__frames.intervals.slice(${intervalsBefore})`);
   });
-  if (process.env.SCALING_TRACE_DIR) {
+  const traceDir = process.env.SCALING_TRACE_DIR ?? (size === Math.max(...SIZES) ? TRACES : null);
+  if (traceDir) {
+    mkdirSync(traceDir, { recursive: true });
     writeFileSync(
-      join(process.env.SCALING_TRACE_DIR, `${screen.key}-${size}.json`),
+      join(traceDir, `${screen.key}-${size}.json`),
       JSON.stringify({ traceEvents: events }),
     );
   }
@@ -409,9 +458,10 @@ async function measureScreen(chromium, phone, reference, screen, size, tag) {
   return {
     screen: screen.key,
     size,
-    openTaskMs: tasks.open,
-    refreshTaskMs: tasks.refresh,
-    scrollTaskMs: tasks.scroll,
+    openTaskMs: tasks.open.ms,
+    refreshTaskMs: tasks.refresh.ms,
+    scrollTaskMs: tasks.scroll.ms,
+    longestTasks: tasks,
     scrollFrameMs: scrollFrames.length ? Math.max(...scrollFrames) : NaN,
     scrollFrames: scrollFrames.length,
     scrolledPx: found.scrolledTo,
@@ -498,6 +548,15 @@ run(async () => {
 
   const largest = Math.max(...SIZES);
   const smallest = Math.min(...SIZES);
+  console.log(
+    `longest tasks at ${largest.toLocaleString('en-US')} records (ms; begun ms into the window):`,
+  );
+  for (const row of rows.filter((r) => r.size === largest))
+    for (const [windowName, task] of Object.entries(row.longestTasks))
+      console.log(
+        `  ${row.screen} ${windowName}: ${task.ms.toFixed(1)} at +${task.atMs}: ${task.madeOf}`,
+      );
+  console.log('');
   const figures = [];
   for (const screen of SCREENS) {
     const big = rows.find((r) => r.screen === screen.key && r.size === largest);
