@@ -46,7 +46,7 @@
  * comparable); SCALING_UNMINIFIED=1 builds the app unminified, so that the
  * profiles name the functions.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEMO_EMAIL,
@@ -64,6 +64,7 @@ import {
   writeResult,
 } from './lib/common.mjs';
 import { launchRawChromium } from './lib/rawChromium.mjs';
+import { taskMakeUp } from './lib/traceTasks.mjs';
 import {
   addInvited,
   addNotification,
@@ -266,45 +267,9 @@ async function saveProfile(phone, name) {
 
 const mark = (phone, name) => phone.run(`performance.mark(${JSON.stringify(name)}), 0`);
 
-/** Trace events that are the collector's work, wherever they sit in a task. */
-const GC_EVENT = /^(MajorGC|MinorGC|V8\.GC_MARK_COMPACTOR|V8\.GC_SCAVENGER|BlinkGC\.AtomicPhase)$/;
-
-/**
- * What `task` (a RunTask of the main thread) was made of: its direct children's time by name,
- * largest first, and the collector's time within it, e.g. "Layout 21 · FunctionCall 14 · gc 9".
- * A task over the target can then be read from the run's own output.
- */
-function makeUp(task, threadEvents) {
-  const end = task.ts + task.dur;
-  const inside = threadEvents
-    .filter((e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + e.dur <= end)
-    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const byName = new Map();
-  let childEnd = -Infinity;
-  let gcEnd = -Infinity;
-  let gcUs = 0;
-  for (const e of inside) {
-    // outermost collector events only: they nest (MajorGC holds V8.GC_MARK_COMPACTOR)
-    if (GC_EVENT.test(e.name) && e.ts >= gcEnd) {
-      gcEnd = e.ts + e.dur;
-      gcUs += e.dur;
-    }
-    if (e.ts < childEnd) continue;
-    childEnd = e.ts + e.dur;
-    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
-  }
-  const parts = [...byName]
-    .filter(([, us]) => us >= 1000)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 5)
-    .map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`);
-  if (gcUs >= 1000) parts.push(`gc ${(gcUs / 1000).toFixed(0)}`);
-  return parts.join(' · ');
-}
-
 /**
  * Longest RunTask of the page's main thread (the thread that recorded the marks) between each
- * pair of marks `<window>-start`/`-end`, with what it was made of (`makeUp`) and when it began
+ * pair of marks `<window>-start`/`-end`, with what it was made of (`taskMakeUp`) and when it began
  * (ms after the window's start).
  */
 function longestTasks(events, windows) {
@@ -334,7 +299,7 @@ function longestTasks(events, windows) {
       ? {
           ms: longest.dur / 1000,
           atMs: Math.round((longest.ts - from) / 1000),
-          madeOf: makeUp(longest, threadEvents),
+          madeOf: taskMakeUp(longest, threadEvents),
         }
       : { ms: 0, atMs: NaN, madeOf: '' };
   }
@@ -503,6 +468,7 @@ function table(rows) {
 }
 
 run(async () => {
+  if (!process.env.SCALING_TRACE_DIR) rmSync(TRACES, { recursive: true, force: true });
   const appDir = await buildApp({ minify: !process.env.SCALING_UNMINIFIED });
   const site = await serveStatic({ '/': appDir });
   const chromium = await launchRawChromium();

@@ -21,9 +21,11 @@
  *
  *   node bench/startup-bench.mjs [--runs 7] [--quick]
  *
- * With BENCH_TRACE_DIR set, each app run's trace is kept there (startup-<time>.json).
+ * The run prints each app run's longest task with what it was made of, and keeps the app runs'
+ * traces (startup-<time>.json) in bench/results/startup-traces/ (the last run's), or in
+ * BENCH_TRACE_DIR when that is set.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   benchDir,
@@ -34,6 +36,7 @@ import {
   openPhone,
   option,
   quick,
+  resultsDir,
   run,
   serveStatic,
   sleep,
@@ -41,6 +44,7 @@ import {
   writeResult,
 } from './lib/common.mjs';
 import { launchRawChromium } from './lib/rawChromium.mjs';
+import { taskMakeUp } from './lib/traceTasks.mjs';
 
 const runs = option('runs', quick ? 3 : 7);
 const RATE = 4;
@@ -82,7 +86,8 @@ function mainThreadTasks(events, url, untilMs) {
     (e) =>
       e.name === 'CommitLoad' && e.args?.data?.url === url && e.args.data.isMainFrame && onMain(e),
   );
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e));
+  const threadEvents = events.filter(onMain);
+  const tasks = threadEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X');
   const commitTask = committed
     ? tasks.find((e) => e.ts <= committed.ts && committed.ts <= e.ts + e.dur)
     : undefined;
@@ -91,18 +96,29 @@ function mainThreadTasks(events, url, untilMs) {
   if (!nav || !fcp) return { commit, tbt: NaN, longest: NaN, longTasks: NaN };
   const until = nav.ts + untilMs * 1000;
   let tbt = 0;
-  let longest = 0;
+  let longestTask;
   let longTasks = 0;
   for (const e of tasks) {
     if (e === commitTask || e.ts + e.dur < nav.ts || e.ts > until) continue;
-    longest = Math.max(longest, e.dur / 1000);
+    if (!longestTask || e.dur > longestTask.dur) longestTask = e;
     if (e.dur > 50_000) longTasks++;
     const start = Math.max(e.ts, fcp.ts);
     const end = Math.min(e.ts + e.dur, until);
     if (end - start > 50_000) tbt += (end - start - 50_000) / 1000;
   }
-  return { commit, tbt, longest, longTasks };
+  return {
+    commit,
+    tbt,
+    longest: longestTask ? longestTask.dur / 1000 : 0,
+    longestAtMs: longestTask ? Math.round((longestTask.ts - nav.ts) / 1000) : NaN,
+    longestMadeOf: longestTask ? taskMakeUp(longestTask, threadEvents) : '',
+    longTasks,
+  };
 }
+
+/** Where the app runs' traces are kept (the last run's), so that a long task can be read afterwards. */
+const TRACES = join(resultsDir, 'startup-traces');
+let traceDir = null;
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -139,9 +155,9 @@ async function measure(chromium, url, { app }) {
       );
     });
     if (!app) return { lcp: seen.lcp[0], commit: mainThreadTasks(events, url, 0).commit };
-    if (process.env.BENCH_TRACE_DIR) {
+    if (traceDir) {
       writeFileSync(
-        join(process.env.BENCH_TRACE_DIR, `startup-${Date.now()}.json`),
+        join(traceDir, `startup-${Date.now()}.json`),
         JSON.stringify({ traceEvents: events }),
       );
     }
@@ -184,6 +200,9 @@ run(async () => {
     '/static-logo/': join(benchDir, 'static-logo'),
     '/': appDir,
   });
+  traceDir = process.env.BENCH_TRACE_DIR ?? TRACES;
+  if (!process.env.BENCH_TRACE_DIR) rmSync(TRACES, { recursive: true, force: true });
+  mkdirSync(traceDir, { recursive: true });
   const problems = await pageProblems(`${site.url}/`);
   const chromium = await launchRawChromium();
   const app = [];
@@ -220,6 +239,9 @@ run(async () => {
   const ratio = median(app.map((r, i) => r.lcp / base[i].lcp));
   const staticRatio = median(app.map((r, i) => r.lcp / still[i].lcp));
   console.log(`start-up: ${runs} runs each, CPU ${RATE}x`);
+  console.log('longest task after the commit, per app run (ms; begun ms after navigation):');
+  for (const r of app)
+    console.log(`  ${r.longest.toFixed(1)} at +${r.longestAtMs}: ${r.longestMadeOf}`);
   writeResult(
     'startup',
     [
