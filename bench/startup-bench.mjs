@@ -117,8 +117,7 @@ function mainThreadTasks(events, url, untilMs) {
 }
 
 /** Where the app runs' traces are kept (the last run's), so that a long task can be read afterwards. */
-const TRACES = join(resultsDir, 'startup-traces');
-let traceDir = null;
+const TRACE_DIR = process.env.BENCH_TRACE_DIR ?? join(resultsDir, 'startup-traces');
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -155,12 +154,10 @@ async function measure(chromium, url, { app }) {
       );
     });
     if (!app) return { lcp: seen.lcp[0], commit: mainThreadTasks(events, url, 0).commit };
-    if (traceDir) {
-      writeFileSync(
-        join(traceDir, `startup-${Date.now()}.json`),
-        JSON.stringify({ traceEvents: events }),
-      );
-    }
+    writeFileSync(
+      join(TRACE_DIR, `startup-${Date.now()}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
     const tasks = mainThreadTasks(events, url, seen.now);
     const loginLcp = seen.lcp.at(-1);
     return {
@@ -200,9 +197,9 @@ run(async () => {
     '/static-logo/': join(benchDir, 'static-logo'),
     '/': appDir,
   });
-  traceDir = process.env.BENCH_TRACE_DIR ?? TRACES;
-  if (!process.env.BENCH_TRACE_DIR) rmSync(TRACES, { recursive: true, force: true });
-  mkdirSync(traceDir, { recursive: true });
+  // the last run's traces only, unless they go to a folder of the caller's
+  if (!process.env.BENCH_TRACE_DIR) rmSync(TRACE_DIR, { recursive: true, force: true });
+  mkdirSync(TRACE_DIR, { recursive: true });
   const problems = await pageProblems(`${site.url}/`);
   const chromium = await launchRawChromium();
   const app = [];
