@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useBuildStep, useSecondTask } from './useSecondTask';
+import { nextTask } from './nextTask';
+import { useBuildStep, useBuildSteps, useSecondTask } from './useSecondTask';
 
 function Probe() {
   return <p>{useSecondTask() ? 'second' : 'first'}</p>;
@@ -20,6 +21,13 @@ function Steps({ seen }: { seen: string[] }) {
   const two = useBuildStep(2);
   seen.push(`${one ? 1 : 0}${two ? 1 : 0}`);
   return <p>{two ? 'both' : one ? 'one' : 'none'}</p>;
+}
+
+/** Notes the step reached at each build of a screen built in three steps. */
+function Counted({ seen }: { seen: number[] }) {
+  const step = useBuildSteps(3);
+  seen.push(step);
+  return <p>{step === 3 ? 'built' : 'building'}</p>;
 }
 
 afterEach(() => {
@@ -59,4 +67,25 @@ describe('useBuildStep', () => {
     render(<Steps seen={seen} />);
     expect(seen).toEqual(['11']);
   });
+});
+
+describe('useBuildSteps', () => {
+  it.each([
+    [false, [0, 1, 2, 3]],
+    [true, [3]],
+  ])(
+    'with motion reduced %s, draws each step once, in order, up to the last',
+    async (reduced, steps) => {
+      reduceMotion(reduced);
+      const seen: number[] = [];
+      render(<Counted seen={seen} />);
+      await screen.findByText('built');
+      // two tasks more: nothing is drawn past the last step
+      await act(async () => {
+        await nextTask();
+        await nextTask();
+      });
+      expect(seen).toEqual(steps);
+    },
+  );
 });

@@ -21,10 +21,19 @@ export function useSecondTask(): boolean {
  * built together.
  */
 export function useBuildStep(step: number): boolean {
-  const [reached, setReached] = useState(() => (motionReduced() ? step : 0));
+  return useBuildSteps(step) >= step;
+}
+
+/**
+ * The build steps reached so far, from 0 up to `last`, one more in each task
+ * after a commit: for a screen built in several parts, one counter, so that
+ * each step draws the screen once.
+ */
+export function useBuildSteps(last: number): number {
+  const [reached, setReached] = useState(() => (motionReduced() ? last : 0));
   useEffect(() => {
-    if (reached >= step) return undefined;
+    if (reached >= last) return undefined;
     return inNextTask(() => setReached((n) => n + 1));
-  }, [reached, step]);
-  return reached >= step;
+  }, [reached, last]);
+  return Math.min(reached, last);
 }

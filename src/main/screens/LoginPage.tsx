@@ -4,7 +4,7 @@ import { at, logIn, star } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
-import { useSecondTask } from '../../core/useSecondTask';
+import { useBuildSteps } from '../../core/useSecondTask';
 import { AuthController } from '../../controllers/authController';
 import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
@@ -15,14 +15,22 @@ import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { trimLogin, validateLogin } from '../auth/authValidation';
 import '../auth/authScreens.css';
 
+/** The build steps of the screen (see `useBuildSteps`). */
+const SHELL_STEP = 1;
+const FIELDS_STEP = 2;
+const BUTTONS_STEP = 3;
+const LAST_STEP = BUTTONS_STEP;
+
 /** The login form. It keeps showing while a login request runs. */
 export default function LoginPage() {
   const auth = useListenable(services.find(AuthController));
   const [emailController] = useState(() => new TextController());
   const [passwordController] = useState(() => new TextController());
-  // the card's fields come a task after the rest: the one task in which the
-  // welcome timer hands over to this screen stays short
-  const fieldsDue = useSecondTask();
+  // Built a part per task while the screen fades in: nothing in the task in
+  // which the welcome timer hands over to this screen (it takes the welcome
+  // screen down), then the content area with the heading and logo, then the
+  // card's text fields, then its buttons. Together they made one long task.
+  const step = useBuildSteps(LAST_STEP);
 
   const login = async () => {
     const input = trimLogin({ email: emailController.text, password: passwordController.text });
@@ -50,6 +58,7 @@ export default function LoginPage() {
     fontSize: 14,
   });
 
+  if (step < SHELL_STEP) return null;
   return (
     <IonContent className="lx-auth-content" forceOverscroll>
       <form
@@ -77,7 +86,7 @@ export default function LoginPage() {
             background: AppColors.CardsColor,
           }}
         >
-          {fieldsDue && (
+          {step >= FIELDS_STEP && (
             <>
               <div style={{ height: 20 }} />
               <AppTextField
@@ -95,6 +104,10 @@ export default function LoginPage() {
                 obscure
                 autoComplete="current-password"
               />
+            </>
+          )}
+          {step >= BUTTONS_STEP && (
+            <>
               <div style={{ height: 20 }} />
               <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>
                 <InlineIcon icon={logIn} style={{ fontSize: 30 }} />
