@@ -4,7 +4,7 @@
  * the login screen, medians and the result files that bench/run.mjs reads.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,25 @@ export const DEMO_EMAIL = 'demo@lorvexa.example';
 export const DEMO_PASSWORD = 'demo12345';
 
 export const quick = process.argv.includes('--quick');
+
+/** Folders made by `temporaryDir`, removed when the process exits. */
+const temporaryDirs = [];
+
+/**
+ * A new folder in the system's temporary folder that goes when this process exits: the builds
+ * and the back end's data (SQLite files of up to 50,000 records) of every run had stayed there,
+ * some 10 MB a run.
+ */
+function temporaryDir(prefix) {
+  if (temporaryDirs.length === 0) {
+    process.once('exit', () => {
+      for (const dir of temporaryDirs) rmSync(dir, { recursive: true, force: true });
+    });
+  }
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temporaryDirs.push(dir);
+  return dir;
+}
 
 /** A numeric command-line option `--name N`. */
 export function option(name, fallback) {
@@ -139,7 +158,7 @@ export async function buildApp({ minify = true, outDir, manifest = false } = {})
     VITE_EDUCATION_PDF_URL: `${API_URL}/public/uploads/Lorvexaprofile.pdf`,
   });
   const { build } = await import('vite');
-  const dir = outDir ?? mkdtempSync(join(tmpdir(), 'lx-bench-app-'));
+  const dir = outDir ?? temporaryDir('lx-bench-app-');
   await build({
     root: rootDir,
     configFile: join(rootDir, 'vite.config.ts'),
@@ -164,7 +183,7 @@ export function serveStatic(mounts, port = PORTS.static, options) {
  * and stop().
  */
 export async function startReference(options = {}) {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lx-bench-data-'));
+  const dataDir = options.dataDir ?? temporaryDir('lx-bench-data-');
   const full = {
     port: PORTS.api,
     marketPort: PORTS.market,
@@ -272,7 +291,7 @@ export function run(main) {
 export async function buildBaseline() {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
-  const dir = mkdtempSync(join(tmpdir(), 'lx-bench-baseline-'));
+  const dir = temporaryDir('lx-bench-baseline-');
   await build({
     configFile: false,
     root: join(benchDir, 'baseline'),
