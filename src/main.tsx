@@ -27,6 +27,8 @@ async function main(container: HTMLElement): Promise<void> {
   await import('@ionic/core/components/ion-app.js');
   await nextTask();
   const { setUpToolkit } = await import('./main/startup/toolkit');
+  // the set-up (the toolkit's platform tests) in a task apart from its module's evaluation
+  await nextTask();
   setUpToolkit();
   await nextTask();
   const { start } = await import('./main/startup/start');
