@@ -29,7 +29,9 @@ export default function LoginPage() {
   // Built a part per task while the screen fades in: nothing in the task in
   // which the welcome timer hands over to this screen (it takes the welcome
   // screen down), then the content area with the heading and logo, then the
-  // card's text fields, then its buttons. Together they made one long task.
+  // card's text fields, then its buttons. Two at a time (the welcome screen's
+  // teardown with the content area, the fields with the buttons) made tasks
+  // near 50 ms at 4x.
   const step = useBuildSteps(LAST_STEP);
 
   const login = async () => {
