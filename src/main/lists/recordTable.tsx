@@ -104,8 +104,10 @@ const TableRow = memo(function TableRow<R>({
       className={onOpen ? 'lx-rt-row lx-rt-row-opens' : 'lx-rt-row'}
       // the widths are each row's own, not a custom property of the table: a custom property
       // that changes restyles every element under it, where this restyles the rows alone
-      // (the rest of the row's look is the table's, through its custom properties)
-      style={{ top, gridTemplateColumns: template }}
+      // (the rest of the row's look is the table's, through its custom properties);
+      // placed by a translation, not `top`: a refresh that adds a record at the top moves
+      // every drawn row, and a moved translation is neither laid out nor painted again
+      style={{ transform: `translateY(${top}px)`, gridTemplateColumns: template }}
       // a tap anywhere on the row; the cut cells' buttons are the keyboard's and assistive technology's way
       onClick={onOpen ? () => onOpen(index) : undefined}
     >
