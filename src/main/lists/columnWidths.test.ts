@@ -12,7 +12,8 @@ const measured: string[] = [];
 const measures = {
   cell: (text: string) => {
     measured.push(text);
-    return text.length;
+    // a wide letter, so that the widest text need not be the one with the most characters
+    return text.length + 2 * (text.split('W').length - 1);
   },
   header: (text: string) => text.length,
 };
@@ -22,18 +23,40 @@ const finish = (tracker: ColumnWidthTracker<Row>) => {
 };
 
 describe('ColumnWidthTracker', () => {
-  it('widens for the rows in view at once and for a longer row far below when the pass reaches it', () => {
+  it('widens for the rows in view at once, then for the longest texts far below before measuring the rest', () => {
     const tracker = new ColumnWidthTracker(columns, measures);
     const rows = [
+      row('in-view'),
       ...Array.from({ length: 5000 }, (_, i) => row(`m${i % 10}`)),
       row('a-much-longer-name'),
+      row('m1', '+254700000000'),
     ];
     tracker.setRows(rows);
-    expect(tracker.shown).toEqual([4, 5]);
-    expect(tracker.include(0, 20)).toBe(false);
+    expect(tracker.include(0, 20)).toBe(true);
+    expect(tracker.shown).toEqual([7, 5]);
+    measured.length = 0;
+    // the first slice reads the texts' lengths through and measures the longest ones alone
+    expect(tracker.advance(Infinity)).toBe(true);
+    expect(tracker.shown).toEqual(['a-much-longer-name'.length, 13]);
+    expect(measured.length).toBeLessThan(20);
     expect(tracker.done).toBe(false);
+    tracker.setRows([row('a-name-in-view'), ...rows.slice(0, 10)]);
+    // a new pass: columns only widen until it is through
+    expect(tracker.include(0, 1)).toBe(false);
     finish(tracker);
-    expect(tracker.shown).toEqual(['a-much-longer-name'.length, 5]);
+    expect(tracker.shown).toEqual([14, 5]);
+  });
+
+  it('widens, when the pass reaches it, for a text wider than the longest ones with fewer characters', () => {
+    const tracker = new ColumnWidthTracker(columns, measures);
+    const rows = [...Array.from({ length: 2000 }, (_, i) => row(`member-${i % 10}`)), row('WWW')];
+    tracker.setRows(rows);
+    tracker.advance(Infinity);
+    expect(tracker.shown).toEqual([8, 5]);
+    tracker.advance(0);
+    expect(tracker.shown).toEqual([8, 5]);
+    finish(tracker);
+    expect(tracker.shown).toEqual([9, 5]);
   });
 
   it('measures only records it has not seen, and narrows once the longest record is gone', () => {

@@ -7,7 +7,8 @@
  * The rows in view are measured as they are drawn; the rest of the list is
  * measured in short slices of work in the page's idle moments, so that a
  * fling through the list, which leaves the main thread none, is not slowed
- * by it. Until a pass over a list
+ * by it; each column's longest texts by character count are found and
+ * measured first (`LongestTexts`). Until a pass over a list
  * is through, columns only widen; at its end they take the list's exact
  * widths (a column narrows once its longest record has gone).
  */
@@ -15,6 +16,7 @@ import { useEffect, useMemo, useReducer } from 'react';
 import { cellText, type TableColumn } from './tableColumns';
 import { whenIdle } from '../../core/whenIdle';
 import { sharedTextMeasures, type TextMeasures } from './textMeasure';
+import { LongestTexts } from './longestTexts';
 
 /** The longest one slice of measuring runs before the page gets the thread back. */
 const SLICE_MS = 8;
@@ -54,6 +56,8 @@ export class ColumnWidthTracker<R> {
   /** The widest cells of `rows` before `cursor`. */
   private passWidths: number[];
   private cursor = 0;
+  /** Read before the pass begins, and measured once read through. */
+  private longest: LongestTexts<R>;
 
   constructor(
     readonly columns: readonly TableColumn<R>[],
@@ -63,6 +67,7 @@ export class ColumnWidthTracker<R> {
     this.widths = new Uint16Array(columns.length * 256);
     this.shownWidths = this.headers;
     this.passWidths = this.headers.slice();
+    this.longest = new LongestTexts(columns, this.rows);
   }
 
   /** The widths to draw; a new array only when they changed. */
@@ -72,7 +77,7 @@ export class ColumnWidthTracker<R> {
 
   /** Whether every record of the list has been measured. */
   get done(): boolean {
-    return this.cursor >= this.rows.length;
+    return this.longest.done && this.cursor >= this.rows.length;
   }
 
   /** Takes the list to draw: a new pass over it begins. */
@@ -81,14 +86,21 @@ export class ColumnWidthTracker<R> {
     this.rows = rows;
     this.cursor = 0;
     this.passWidths = this.headers.slice();
+    this.longest = new LongestTexts(this.columns, rows);
     if (rows.length === 0) this.finishPass();
   }
 
   /** Measures the rows from `first` to before `end`; whether the shown widths changed. */
   include(first: number, end: number): boolean {
+    const indexes: number[] = [];
+    for (let r = first; r < end && r < this.rows.length; r++) indexes.push(r);
+    return this.includeRows(indexes);
+  }
+
+  private includeRows(indexes: readonly number[]): boolean {
     const count = this.columns.length;
     let wider: number[] | undefined;
-    for (let r = first; r < end && r < this.rows.length; r++) {
+    for (const r of indexes) {
       const at = this.slotOf(this.rows[r] as R) * count;
       for (let c = 0; c < count; c++) {
         const width = this.widths[at + c] as number;
@@ -104,6 +116,11 @@ export class ColumnWidthTracker<R> {
 
   /** Goes on with the pass until `deadline` (a `performance.now()` time); whether the shown widths changed. */
   advance(deadline: number): boolean {
+    const { longest } = this;
+    if (!longest.done) {
+      longest.read(deadline);
+      return longest.done && this.includeRows(longest.found());
+    }
     const { rows, passWidths } = this;
     let r = this.cursor;
     // indexed loops, no iterator objects per row on a list of thousands
