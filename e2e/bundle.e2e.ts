@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { EAGER_COMPILE_HINT } from '../compile-hints-plugin';
 import { BUILD_DIR } from './support/env';
 
 /**
@@ -10,10 +11,10 @@ import { BUILD_DIR } from './support/env';
  */
 const root = resolve(import.meta.dirname, '..');
 const assets = resolve(root, BUILD_DIR, 'assets');
-const bundle = readdirSync(assets)
+const scripts = readdirSync(assets)
   .filter((name) => name.endsWith('.js'))
-  .map((name) => readFileSync(join(assets, name), 'utf8'))
-  .join('\n');
+  .map((name) => readFileSync(join(assets, name), 'utf8'));
+const bundle = scripts.join('\n');
 
 const Q = '["\'`]';
 /** Code that registers or wraps the custom element `tag`. */
@@ -84,5 +85,12 @@ describe('the built app', () => {
     ].filter((tag) => !used.has(tag));
     expect(unused.length).toBeGreaterThan(5);
     expect(unused.filter(defines)).toEqual([]);
+  });
+
+  it("marks the toolkit's runtime, and nothing else, for compiling as it streams in", () => {
+    const hinted = scripts.filter((code) => code.startsWith(EAGER_COMPILE_HINT));
+    expect(hinted).toHaveLength(1);
+    // the runtime's custom element base: it attaches the components' shadow roots
+    expect(hinted[0]).toContain('attachShadow');
   });
 });
