@@ -25,3 +25,19 @@ export function inNextTask(run: () => void): () => void {
     live = false;
   };
 }
+
+/**
+ * Runs `run` in the task after the next frame, once that frame's layout is
+ * done (reading layout there forces none); returns what cancels it. Needs
+ * `requestAnimationFrame`.
+ */
+export function inTaskAfterNextFrame(run: () => void): () => void {
+  let cancelTask = () => {};
+  const frame = requestAnimationFrame(() => {
+    cancelTask = inNextTask(run);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelTask();
+  };
+}

@@ -7,7 +7,7 @@
  * then the window draws from the window's size and the top of the list.
  */
 import { useEffect, useState } from 'react';
-import { inNextTask } from '../../core/nextTask';
+import { inTaskAfterNextFrame } from '../../core/nextTask';
 
 export function useAfterFirstFrame<E extends HTMLElement>(element: E | null): E | null {
   const [drawn, setDrawn] = useState<E | null>(null);
@@ -17,14 +17,7 @@ export function useAfterFirstFrame<E extends HTMLElement>(element: E | null): E 
       setDrawn(element);
       return undefined;
     }
-    let cancelTask = () => {};
-    const frame = requestAnimationFrame(() => {
-      cancelTask = inNextTask(() => setDrawn(element));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      cancelTask();
-    };
+    return inTaskAfterNextFrame(() => setDrawn(element));
   }, [element]);
   return element === drawn ? drawn : null;
 }

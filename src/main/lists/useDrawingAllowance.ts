@@ -8,7 +8,7 @@
  * frame short. Without `perFrame` nothing is held back.
  */
 import { useEffect, useState } from 'react';
-import { inNextTask } from '../../core/nextTask';
+import { inTaskAfterNextFrame } from '../../core/nextTask';
 
 export function useDrawingAllowance(perFrame: number | undefined, wants: number): number {
   const [allowed, setAllowed] = useState(perFrame ?? Infinity);
@@ -25,14 +25,7 @@ export function useDrawingAllowance(perFrame: number | undefined, wants: number)
       setAllowed(Infinity);
       return undefined;
     }
-    let cancelTask = () => {};
-    const frame = requestAnimationFrame(() => {
-      cancelTask = inNextTask(() => setAllowed((n) => n + perFrame));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      cancelTask();
-    };
+    return inTaskAfterNextFrame(() => setAllowed((n) => n + perFrame));
   }, [perFrame, allowed, holds, empty]);
   return allowed;
 }
