@@ -10,7 +10,7 @@
  */
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -107,10 +107,15 @@ function figuresOf(bench, startedAt) {
 mkdirSync(results, { recursive: true });
 const rows = [];
 let failed = 0;
+// On a shared machine the other tenants' load changes every figure (up to 2x between runs): each
+// benchmark's start notes the 1-minute load average, so that runs can be compared for it.
+const loads = [];
 for (const bench of BENCHES) {
   if (only && !only.has(bench.name)) continue;
   const startedAt = Date.now();
-  process.stdout.write(`running ${bench.name} ... `);
+  const load = loadavg()[0] ?? 0;
+  loads.push(load);
+  process.stdout.write(`running ${bench.name} (load average ${load.toFixed(1)}) ... `);
   const code = await runBench(bench);
   const seconds = ((Date.now() - startedAt) / 1000).toFixed(0);
   const figures = code === 0 ? figuresOf(bench, startedAt) : undefined;
@@ -149,7 +154,10 @@ const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' 
 console.log('');
 console.log(
   `Lorvexa benchmarks${quick ? ' (quick)' : ''}: ${new Date().toISOString()}, ${cpus().length} CPUs, ` +
-    `${(totalmem() / 2 ** 30).toFixed(0)} GiB memory`,
+    `${(totalmem() / 2 ** 30).toFixed(0)} GiB memory, ` +
+    (loads.length > 0
+      ? `load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)} at the benchmarks' starts`
+      : 'no benchmark run'),
 );
 console.log(line(['bench', 'figure', 'value', 'target', 'verdict']));
 console.log(line(widths.map((w) => '-'.repeat(w))));
