@@ -1,10 +1,16 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { registerAppFiles } from './appFiles';
 import type { ResolvedOptions } from './config';
 import { registerAuthRoutes } from './authRoutes';
+import { answerFrameworkError, clientErrorReplier } from './clientErrors';
 import { amountOf, field, onlyKeys } from './fields';
 import { registerJsonBody } from './jsonBody';
 import { DEPOSIT_METHODS, WITHDRAW_METHODS } from './ledger/wallet';
@@ -44,6 +50,7 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 
 export function buildApi(deps: ApiDeps): FastifyInstance {
   const { store, options } = deps;
+  const policy = replyPolicy(options.appDir);
   const app = Fastify({
     logger: options.logRequests,
     routerOptions: { ignoreTrailingSlash: true },
@@ -53,11 +60,14 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     // registerRequestDeadlines answers stalled bodies itself)
     requestTimeout: Math.max(options.uploadTimeoutMs, options.bodyTimeoutMs) + 1000,
     http: { connectionsCheckingInterval: 1000, headersTimeout: options.bodyTimeoutMs },
+    // replies written before any route is found: in the usual refusal shape, with the usual headers
+    clientErrorHandler: clientErrorReplier(policy),
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
   });
 
   registerRequestDeadlines(app, options);
   registerJsonBody(app);
-  registerReplyHeaders(app, replyPolicy(options.appDir));
+  registerReplyHeaders(app, policy);
 
   void app.register(cors, {
     origin: options.appOrigin,

@@ -30,18 +30,30 @@ export function replyPolicy(appDir: string | undefined): string {
   return `${(page ?? API_ONLY_POLICY).replace(/[\s;]+$/, '')}; ${NO_FRAMING}`;
 }
 
-/**
- * Headers on every reply: the policy, no framing, no referrer, no sniffing;
- * and no storing of any reply that has not set its own cache lifetime (the
- * API's replies; the app's files set theirs).
- */
-export function registerReplyHeaders(app: FastifyInstance, policy: string): void {
-  const headers = {
+/** The headers every reply carries, whatever wrote it. */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
     'content-security-policy': policy,
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
   };
+}
+
+/**
+ * Headers on every reply: the policy, no framing, no referrer, no sniffing;
+ * and no storing of any reply that has not set its own cache lifetime (the
+ * API's replies; the app's files set theirs). They are put on the raw response
+ * as soon as a request arrives, so that replies Fastify writes itself before
+ * routing (a malformed URL, a request while closing) carry them too; a route's
+ * own headers replace them by name.
+ */
+export function registerReplyHeaders(app: FastifyInstance, policy: string): void {
+  const headers = securityHeaders(policy);
+  app.server.prependListener('request', (_request, response) => {
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+    response.setHeader('cache-control', 'no-store');
+  });
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
