@@ -191,6 +191,8 @@ export async function startReference(options = {}) {
     testHooks: true,
     appOrigin: [STATIC_ORIGIN],
     depositConfirmMs: 0,
+    // the scaling benchmark seeds up to 50,000 records per list and measures the app showing them all
+    listLimit: 100_000,
     ...options,
   };
   const child = spawn(

@@ -21,6 +21,7 @@ import { registerRequestDeadlines } from './requestDeadline';
 import type { Store } from './store';
 import { registerTestRoutes } from './testRoutes';
 import type { Throttles } from './throttle';
+import type { WriteLimit } from './writeLimit';
 
 export const PDF_PATH = '/public/uploads/Lorvexaprofile.pdf';
 
@@ -34,6 +35,8 @@ export interface ApiDeps {
   /** Called after a deposit is recorded, so its confirmation gets scheduled. */
   onDeposit: () => void;
   throttles: Throttles;
+  /** Writes per member and route (deposit, withdrawal, wallet, trade, photo). */
+  writeLimit: WriteLimit;
 }
 
 const FASTIFY_MESSAGES: Record<string, string> = {
@@ -84,7 +87,11 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     // a reply already under way (a timed-out request): nothing more can be said
     if (reply.raw.headersSent) return reply;
     if (error instanceof Refusal) {
-      return reply.code(error.status).type('application/json').send({ message: error.message });
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .type('application/json')
+        .send({ message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -109,6 +116,13 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     return id;
   };
 
+  /** The member of a write, counted against the member's writes on that route; 429 past the limit. */
+  const writerOf = (request: FastifyRequest): number => {
+    const id = memberOf(request);
+    deps.writeLimit.take(id, request.routeOptions.url ?? request.url);
+    return id;
+  };
+
   // ---- login and registration ----
 
   registerAuthRoutes(app, { store, options, throttles: deps.throttles });
@@ -118,7 +132,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   app.get('/api/account/', async (request) => store.replies.profile(memberOf(request)));
 
   app.post('/api/stkpush', async (request) => {
-    const id = memberOf(request);
+    const id = writerOf(request);
     onlyKeys(request.body, ['amount', 'method']);
     const minor = amountOf(request.body);
     const method = field(request.body, 'method').trim();
@@ -136,7 +150,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   });
 
   app.post('/api/withdraw', async (request) => {
-    const id = memberOf(request);
+    const id = writerOf(request);
     onlyKeys(request.body, ['amount', 'method']);
     const minor = amountOf(request.body);
     const method = field(request.body, 'method').trim();
@@ -148,7 +162,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   });
 
   app.post('/api/whatsappwithdraw', async (request) => {
-    const id = memberOf(request);
+    const id = writerOf(request);
     onlyKeys(request.body, ['amount']);
     const address = field(request.body, 'amount').trim();
     if (address === '') throw new Refusal(400, 'Enter your wallet address');
@@ -160,7 +174,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   });
 
   app.post('/api/booknow', async (request) => {
-    const id = memberOf(request);
+    const id = writerOf(request);
     onlyKeys(request.body, ['amount']);
     const minor = amountOf(request.body);
     store.trades.book(id, minor);
@@ -212,7 +226,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
   registerPhotoUpload(app, {
     photoDir: deps.photoDir,
     photoLimit: options.photoLimit,
-    memberOf,
+    memberOf: writerOf,
     photosStored: (id) => store.uploads.count(id),
     recordUpload: (id, storedName, kind, size) =>
       store.uploads.recordUpload(id, storedName, kind, size),

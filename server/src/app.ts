@@ -10,6 +10,7 @@ import { educationPdf } from './pdf';
 import { seedDemo } from './seed';
 import { Store } from './store';
 import { createThrottles } from './throttle';
+import { WriteLimit } from './writeLimit';
 
 export type { ServerOptions } from './config';
 
@@ -42,6 +43,7 @@ export async function startReferenceServers(
       lifetimeMs: options.tokenLifetimeMs,
       maxPerMember: options.maxSessionsPerMember,
     },
+    listLimit: options.listLimit,
     now: () => clock.now(),
   });
   try {
@@ -51,6 +53,7 @@ export async function startReferenceServers(
     throw error;
   }
   const throttles = createThrottles({ ...options, now: () => clock.now() });
+  const writeLimit = new WriteLimit(options.writeLimit, options.writeWindowMs, () => clock.now());
   // made now, so that the first login with an unknown e-mail costs no more than later ones
   await dummyPasswordHash();
 
@@ -97,6 +100,7 @@ export async function startReferenceServers(
     }
     throttles.login.sweep();
     throttles.registrations.sweep();
+    writeLimit.sweep();
   };
   sweep();
   const sweepTimer = setInterval(sweep, Math.max(10, options.sessionSweepMs));
@@ -109,6 +113,7 @@ export async function startReferenceServers(
     photoDir,
     onDeposit: scheduleConfirmations,
     throttles,
+    writeLimit,
   });
   let market: Awaited<ReturnType<typeof startMarketServer>> | undefined;
   try {

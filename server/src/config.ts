@@ -68,6 +68,11 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** Photos one member may have stored; a further upload is refused with 409. */
   photoLimit?: number;
+  /** Writes (deposit, withdrawal, wallet, trade, photo) one member may make on one route per window; then 429. */
+  writeLimit?: number;
+  writeWindowMs?: number;
+  /** Records a list reply holds at most: the newest ones. */
+  listLimit?: number;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -120,6 +125,9 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
     uploadTimeoutMs: options.uploadTimeoutMs ?? 30_000,
     bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
     photoLimit: options.photoLimit ?? 20,
+    writeLimit: options.writeLimit ?? 30,
+    writeWindowMs: options.writeWindowMs ?? 60_000,
+    listLimit: options.listLimit ?? 1000,
   };
   if (options.appDir !== undefined) resolved.appDir = path.resolve(options.appDir);
   return resolved;
@@ -186,6 +194,13 @@ export function optionsFromEnv(
   if (bodyTimeout !== undefined) out.bodyTimeoutMs = bodyTimeout;
   const photoLimit = int('PHOTO_LIMIT');
   if (photoLimit !== undefined) out.photoLimit = photoLimit;
+  const writeLimit = int('WRITE_LIMIT');
+  if (writeLimit !== undefined) out.writeLimit = writeLimit;
+  const listLimit = int('LIST_LIMIT');
+  if (listLimit !== undefined) {
+    if (listLimit < 1) throw new Error('LIST_LIMIT must be at least 1');
+    out.listLimit = listLimit;
+  }
   return out;
 }
 

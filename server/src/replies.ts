@@ -18,7 +18,12 @@ export function formatDate(ms: number): string {
 
 /** The shape of every reply the app reads: the profile's 45 keys and each list's records. */
 export class Replies {
-  constructor(private readonly ledger: Ledger) {}
+  /** Records a list holds at most: the newest. */
+  private readonly limit: number;
+
+  constructor(private readonly ledger: Ledger) {
+    this.limit = ledger.options.listLimit ?? -1;
+  }
 
   profile(memberId: number): Record<string, string | number> {
     const m = this.ledger.member(memberId);
@@ -97,9 +102,9 @@ export class Replies {
   withdrawalRecords(memberId: number): { subject: string; description: string; date: string }[] {
     const rows = this.ledger.db
       .prepare(
-        'SELECT subject, description, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+        'SELECT subject, description, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       )
-      .all(memberId) as { subject: string; description: string; created_at: number }[];
+      .all(memberId, this.limit) as { subject: string; description: string; created_at: number }[];
     return rows.map((r) => ({
       subject: r.subject,
       description: r.description,
@@ -110,9 +115,14 @@ export class Replies {
   bookingLogs(memberId: number): { name: string; date: string; level: string; amount: string }[] {
     const rows = this.ledger.db
       .prepare(
-        'SELECT name, level, amount, created_at FROM booking_logs WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+        'SELECT name, level, amount, created_at FROM booking_logs WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       )
-      .all(memberId) as { name: string; level: string; amount: number; created_at: number }[];
+      .all(memberId, this.limit) as {
+      name: string;
+      level: string;
+      amount: number;
+      created_at: number;
+    }[];
     return rows.map((r) => ({
       name: r.name,
       date: formatDate(r.created_at),
@@ -126,9 +136,9 @@ export class Replies {
   ): { amount: string; status: string; method_name: string; date: string; withdraw_id: string }[] {
     const rows = this.ledger.db
       .prepare(
-        'SELECT id, amount, method, status, created_at FROM payments WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+        'SELECT id, amount, method, status, created_at FROM payments WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       )
-      .all(memberId) as {
+      .all(memberId, this.limit) as {
       id: number;
       amount: number;
       method: string;
@@ -144,15 +154,17 @@ export class Replies {
     }));
   }
 
-  private invitees(memberId: number) {
+  /** The newest direct members; with `onlyInactive`, only those without a confirmed deposit. */
+  private invitees(memberId: number, onlyInactive = false) {
     return this.ledger.db
       .prepare(
-        `SELECT m.id, m.name, m.full_name, m.phone, m.created_at,
+        `SELECT * FROM (SELECT m.id, m.name, m.full_name, m.phone, m.created_at,
            EXISTS (SELECT 1 FROM deposits d WHERE d.member_id = m.id AND d.status = 'confirmed') AS active,
            EXISTS (SELECT 1 FROM bonuses b WHERE b.invitee_id = m.id) AS paid
-         FROM members m WHERE m.inviter_id = ? ORDER BY m.created_at DESC, m.id DESC`,
+         FROM members m WHERE m.inviter_id = ?)
+         WHERE active = 0 OR ? = 0 ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all(memberId) as {
+      .all(memberId, onlyInactive ? 1 : 0, this.limit) as {
       id: number;
       name: string;
       full_name: string;
@@ -174,15 +186,13 @@ export class Replies {
   }
 
   inactiveMembers(memberId: number) {
-    return this.invitees(memberId)
-      .filter((r) => !r.active)
-      .map((r) => ({
-        name: r.name,
-        fname: r.full_name,
-        phone: r.phone,
-        date: formatDate(r.created_at),
-        status: 'Inactive',
-      }));
+    return this.invitees(memberId, true).map((r) => ({
+      name: r.name,
+      fname: r.full_name,
+      phone: r.phone,
+      date: formatDate(r.created_at),
+      status: 'Inactive',
+    }));
   }
 
   directMembers(memberId: number) {
@@ -197,8 +207,8 @@ export class Replies {
 
   trades(memberId: number) {
     const rows = this.ledger.db
-      .prepare('SELECT * FROM trades WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-      .all(memberId) as {
+      .prepare('SELECT * FROM trades WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+      .all(memberId, this.limit) as {
       id: number;
       amount: number;
       volume: number;

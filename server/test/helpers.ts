@@ -26,6 +26,8 @@ export async function startServers(
     streamTickMs: 100,
     // the suites register many members from 127.0.0.1; the throttle's own tests set their limit
     registerLimit: 100_000,
+    // the same for the writes per member; the write limit's own tests set theirs
+    writeLimit: 100_000,
     ...options,
   });
 }
