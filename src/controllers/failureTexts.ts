@@ -52,17 +52,24 @@ export const STALE_REPLY_TEXT = 'The reply belongs to an earlier login and was i
 /** A 200 reply without a message: the action was accepted (screens show their own success texts). */
 export const ACCEPTED_TEXT = 'The server accepted the request.';
 
-const WHAT: Readonly<Record<'trade' | 'deposit' | 'withdrawal' | 'wallet' | 'photo', string>> = {
-  trade: 'Your trade',
-  deposit: 'Your deposit request',
-  withdrawal: 'Your withdrawal request',
-  wallet: 'Your wallet update',
-  photo: 'Your photo',
+/** What may have happened, and where the member can see whether it did, per action. */
+const MAY_HAVE_GONE_THROUGH: Readonly<
+  Record<'trade' | 'deposit' | 'withdrawal' | 'wallet' | 'photo', string>
+> = {
+  trade: 'Your trade may have gone through: check your balance and records before trying again.',
+  deposit:
+    'Your deposit request may have gone through: check your balance and records before trying again.',
+  withdrawal:
+    'Your withdrawal request may have gone through: check your balance and records before trying again.',
+  wallet:
+    'Your wallet update may have gone through: check your balance and records before trying again.',
+  // a photo touches no balance: a received one shows in the notifications
+  photo: 'Your photo may have been received: look at your notifications before sending it again.',
 };
 
 /** No answer to a money action or a photo: it may have arrived and been carried out. */
-export function mayHaveGoneThroughText(action: keyof typeof WHAT): string {
-  return `No answer came from the server. ${WHAT[action]} may have gone through: check your balance and records before trying again.`;
+export function mayHaveGoneThroughText(action: keyof typeof MAY_HAVE_GONE_THROUGH): string {
+  return `No answer came from the server. ${MAY_HAVE_GONE_THROUGH[action]}`;
 }
 
 /** The server answered, but without a message the member could read. */
@@ -70,7 +77,8 @@ export function answeredWithErrorText(statusCode: number): string {
   return `The server answered with an error (status ${statusCode}).`;
 }
 
-const changesServer = (action: MemberAction): action is keyof typeof WHAT => action in WHAT;
+const changesServer = (action: MemberAction): action is keyof typeof MAY_HAVE_GONE_THROUGH =>
+  action in MAY_HAVE_GONE_THROUGH;
 
 /** A request that got no reply at all (`statusCode` absent or 1). */
 export function noReplyText(failure: ApiResponse['failure'], action: MemberAction): string {

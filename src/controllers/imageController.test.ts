@@ -324,6 +324,10 @@ describe('ImageController.upload: the outcome', () => {
     );
     await c.upload();
     expect(snackBarQueue.current?.message).toBe(mayHaveGoneThroughText('photo'));
+    // a photo has nothing to do with the balance: the member looks at the notifications
+    expect(snackBarQueue.current?.message).toBe(
+      'No answer came from the server. Your photo may have been received: look at your notifications before sending it again.',
+    );
     expect(loadingSeen).toEqual([true, false]);
     expect(screenNames()).toEqual(['UploadStatusPage']);
   });
