@@ -14,6 +14,7 @@ import { API_URL, DEMO_EMAIL, DEMO_PASSWORD, REFRESH_PERIOD_MS } from './support
 import { loginToken, registerMember } from './support/api';
 
 const PROFILE_PATH = '/api/account/';
+const LOGOUT_PATH = '/api/logout';
 const STARTED = 'Your trade was initiated successfully';
 
 let browser: Browser;
@@ -203,8 +204,18 @@ describe('home screen', () => {
     const { page } = phone;
     try {
       await openDrawer(page);
+      const logout = page.waitForRequest((r) => r.url().endsWith(LOGOUT_PATH));
       await drawerEntry(page, 'Logout').click();
       await topScreen(page).getByLabel('Email Required').waitFor();
+      // the logout went out with the member's token, and the back end ended that session
+      const sent = (await logout).headers()['authorization'] ?? '';
+      expect(sent).toMatch(/^Bearer \S+$/);
+      await expect
+        .poll(
+          async () =>
+            (await fetch(`${API_URL}${PROFILE_PATH}`, { headers: { Authorization: sent } })).status,
+        )
+        .toBe(401);
 
       await page.goBack();
       await drawerEntry(page, 'Logout').waitFor({ state: 'visible' });
@@ -226,6 +237,50 @@ describe('home screen', () => {
       await phone.close();
     }
   });
+
+  it.each([
+    ['answers 404 (a back end without the route)', 404],
+    ['cannot be reached', 0],
+  ] as const)(
+    '"Logout" opens the login screen at once when the logout request %s',
+    async (_what, status) => {
+      const phone = await openHome(browser);
+      const { page } = phone;
+      try {
+        let release = (): void => undefined;
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await page.route(`**${LOGOUT_PATH}`, async (route) => {
+          // the answer comes only after the login screen shows: nothing waits for it
+          await held;
+          if (status === 0) await route.abort('failed');
+          else
+            await route.fulfill({
+              status,
+              contentType: 'application/json',
+              body: '{"message":"Not found"}',
+            });
+        });
+        await openDrawer(page);
+        const logout = page.waitForRequest((r) => r.url().endsWith(LOGOUT_PATH));
+        await drawerEntry(page, 'Logout').click();
+        expect((await logout).headers()['authorization']).toMatch(/^Bearer \S+$/);
+        await topScreen(page).getByLabel('Email Required').waitFor();
+        release();
+        await page
+          .waitForEvent('requestfinished', { predicate: (r) => r.url().endsWith(LOGOUT_PATH) })
+          .catch(() => undefined);
+        await nextFrames(page);
+        // the answer shows nowhere: the login screen stays, with no message over it
+        await topScreen(page).getByLabel('Email Required').waitFor();
+        expect(await page.getByRole('alertdialog').count()).toBe(0);
+        expect(realProblems(phone).filter((p) => !/net::ERR_FAILED/.test(p))).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   it("after a logout nothing of the previous member shows, even while the next one's profile is refused", async () => {
     const memberB = await registerMember();

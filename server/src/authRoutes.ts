@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bearerToken } from './bearer';
 import type { ResolvedOptions } from './config';
 import { field } from './fields';
 import { checkRegistration } from './ledger/members';
@@ -6,7 +7,7 @@ import { Refusal } from './refusal';
 import type { Store } from './store';
 import type { Throttles } from './throttle';
 
-/** POST /api/login and /api/register, each behind its throttle. */
+/** POST /api/login and /api/register, each behind its throttle, and POST /api/logout. */
 export function registerAuthRoutes(
   app: FastifyInstance,
   { store, options, throttles }: { store: Store; options: ResolvedOptions; throttles: Throttles },
@@ -31,6 +32,12 @@ export function registerAuthRoutes(
     }
     if (token === undefined) throw new Refusal(400, 'Invalid email or password');
     return { message: 'Login successful', token };
+  });
+
+  // ends the session of the token it carries; the same answer whatever the token, so it tells nothing
+  app.post('/api/logout', async (request) => {
+    store.sessions.end(bearerToken(request.headers.authorization));
+    return { message: 'Logged out' };
   });
 
   app.post('/api/register', async (request) => {

@@ -136,4 +136,30 @@ describe('sessions', () => {
       ),
     ).rejects.toMatchObject({ code: 1 });
   });
+
+  it("end at logout: that token stops working, the member's other sessions stay", async () => {
+    const a = await newMember(api);
+    const second = await login(api, a.email, 'secret123');
+    const r = await call(api, 'POST', '/api/logout', a.token, {});
+    expect([r.status, messageOf(r)]).toEqual([200, 'Logged out']);
+    expect(await statusOf(a.token)).toBe(401);
+    expect(sessionRows(a.email)).toBe(1);
+    expect(await statusOf(second)).toBe(200);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-token-anyone-holds'],
+    ['a token already logged out', 'ENDED'],
+  ])('answer logout with %s 200 all the same, and end nothing else', async (_what, token) => {
+    const a = await newMember(api);
+    let sent = token;
+    if (token === 'ENDED') {
+      sent = await login(api, a.email, 'secret123');
+      await call(api, 'POST', '/api/logout', sent, {});
+    }
+    const r = await call(api, 'POST', '/api/logout', sent, {});
+    expect([r.status, messageOf(r)]).toEqual([200, 'Logged out']);
+    expect(await statusOf(a.token)).toBe(200);
+  });
 });

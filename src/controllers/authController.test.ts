@@ -3,7 +3,7 @@ import { KeyValueStore, MemoryBackend, type StorageBackend } from '../core/kvSto
 import { ApiClient } from '../data/api/apiClient';
 import { AuthRepo } from '../data/repository/authRepo';
 import { SignUpBody } from '../models/signUpBody';
-import { HttpStub } from '../test/httpStub';
+import { gate, HttpStub } from '../test/httpStub';
 import { AuthController } from './authController';
 
 const TOKEN = 'tok_Zq9-distinctive-4f1c8a';
@@ -115,6 +115,49 @@ describe('AuthController', () => {
     await restarted.client.getData('/api/home');
     expect(restarted.client._mainHeaders.Authorization).toBe('Bearer ');
     expect(stub.requestsTo('/api/home').at(-1)?.headers.authorization).toBe('Bearer');
+    await vi.waitFor(() => expect(backend.data.has('')).toBe(false));
+  });
+
+  it.each([
+    ['200', { json: { message: 'Logged out' } }],
+    ['404 (a back end without the route)', { status: 404, json: { message: 'Not found' } }],
+  ])(
+    'logout asks the back end to end the session with the token, without waiting for its %s answer',
+    async (_what, reply) => {
+      const held = gate();
+      stub = await HttpStub.start({
+        '/api/login': { json: { token: TOKEN } },
+        '/api/logout': { ...reply, hold: held.promise },
+      });
+      const backend = new MemoryBackend();
+      const { controller, client } = await controllerOver(backend);
+      await controller.login('a@b.co', 'x');
+      const seen: boolean[] = [];
+      controller.addListener(() => seen.push(controller.isLoading));
+
+      expect(controller.clearSharedData()).toBe(true);
+      // logged out at once, the answer still held back
+      expect(controller.userLogin()).toBe(false);
+      expect(client.token).toBe('');
+      await vi.waitFor(() => expect(stub!.requestsTo('/api/logout')).toHaveLength(1));
+      const sent = stub.requestsTo('/api/logout')[0]!;
+      expect([sent.method, sent.headers.authorization]).toEqual(['POST', `Bearer ${TOKEN}`]);
+      held.open();
+      await vi.waitFor(() => expect(backend.data.has('')).toBe(false));
+      expect(controller.userLogin()).toBe(false);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it('logs out all the same when the logout request finds no back end', async () => {
+    stub = await HttpStub.start({ '/api/login': { json: { token: TOKEN } } });
+    const backend = new MemoryBackend();
+    const { controller, client } = await controllerOver(backend);
+    await controller.login('a@b.co', 'x');
+    await stub.close();
+    stub = undefined;
+    expect(controller.clearSharedData()).toBe(true);
+    expect([controller.userLogin(), client.token]).toEqual([false, '']);
     await vi.waitFor(() => expect(backend.data.has('')).toBe(false));
   });
 

@@ -64,6 +64,15 @@ export class Sessions {
       .run(t - this.limits.idleMs, t - this.limits.lifetimeMs).changes;
   }
 
+  /** Ends the session of the token, if it has one (logout); gives whether one ended. */
+  end(token: string): boolean {
+    if (token === '') return false;
+    return (
+      this.ledger.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+        .changes > 0
+    );
+  }
+
   /** Ends every session of the member (all devices); gives how many. */
   endAll(memberId: number): number {
     return this.ledger.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes;

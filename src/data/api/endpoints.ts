@@ -6,6 +6,8 @@
 export const Endpoints = {
   login: { path: '/api/login' },
   register: { path: '/api/register' },
+  /** Ends the session of the token it carries; a back end without it answers 404, which changes nothing. */
+  logout: { path: '/api/logout' },
   profile: { path: '/api/account/?__a=1' },
   stkPush: { path: '/api/stkpush' },
   withdraw: { path: '/api/withdraw' },

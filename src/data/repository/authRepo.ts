@@ -33,7 +33,14 @@ export class AuthRepo {
     return this.store.setString(TOKEN_KEY, token);
   }
 
+  /**
+   * Logs out: first asks the back end to end the token's session (sent now,
+   * with the token still in the headers; nobody waits for it or reads its
+   * answer, so a back end without the route or no network changes nothing),
+   * then forgets the token on the device.
+   */
   clearSharedData(): boolean {
+    if (this.apiClient.token !== '') void this.apiClient.postData(Endpoints.logout.path, {});
     void this.store.remove(TOKEN_KEY);
     this.apiClient.token = '';
     this.apiClient.updateHeader('');
