@@ -19,6 +19,7 @@ import { ChartDrawing } from '../../src/market_chart/views/chartDrawing';
 
 /** No network here: messages are handed to the controller directly. */
 class SilentSocket implements StreamSocket {
+  readonly readyState = 1;
   onopen = null;
   onmessage = null;
   onerror = null;

@@ -83,6 +83,7 @@ export async function startMarketServer(options: MarketOptions): Promise<MarketS
         setPaused: (value) => {
           paused = value;
         },
+        connections: () => hub.size,
       },
     }),
   );

@@ -10,6 +10,8 @@ export interface MarketRestDeps {
     drop(): number;
     garbage(): number;
     setPaused(paused: boolean): void;
+    /** Open stream connections. */
+    connections(): number;
   };
 }
 
@@ -111,6 +113,10 @@ export function marketRequestHandler(deps: MarketRestDeps): http.RequestListener
     }
     if (req.method === 'GET' && url.pathname === '/api/v3/ping') {
       send(res, 200, {});
+      return;
+    }
+    if (deps.testHooks && req.method === 'GET' && url.pathname === '/__sim/connections') {
+      send(res, 200, { connections: deps.controls.connections() });
       return;
     }
     if (deps.testHooks && req.method === 'POST' && url.pathname.startsWith('/__sim/')) {

@@ -4,6 +4,7 @@
  */
 import { isJsonObject, parseJson } from '../core/json';
 import { Listenable } from '../core/listenable';
+import { documentVisibility, type PageVisibility } from '../core/pageVisibility';
 import { services } from '../core/registry';
 import { settings } from '../core/settings';
 import {
@@ -36,6 +37,8 @@ export interface ChartCandle {
 
 /** The part of a WebSocket the controller uses (the browser's, or the `ws` package's in tests). */
 export interface StreamSocket {
+  /** WebSocket's: 0 while the connection is being opened. */
+  readonly readyState: number;
   send(data: string): void;
   close(): void;
   onopen: ((event: unknown) => void) | null;
@@ -45,6 +48,11 @@ export interface StreamSocket {
 }
 
 export type StreamSocketConstructor = new (url: string) => StreamSocket;
+
+/** WebSocket's readyState while the connection is still being opened. */
+const CONNECTING = 0;
+/** WebSocket's readyState once it is closed. */
+const CLOSED = 3;
 
 export interface ChartControllerOptions {
   /** Market-data REST base; the build's setting when absent. */
@@ -56,6 +64,8 @@ export interface ChartControllerOptions {
   /** First reconnect delay, doubled after each failed attempt up to `reconnectMaxMs`. */
   reconnectInitialMs?: number;
   reconnectMaxMs?: number;
+  /** Whether the page is hidden; the document's when absent. */
+  visibility?: PageVisibility;
 }
 
 export const STREAM_PATH = '/ws/stream?';
@@ -130,7 +140,10 @@ export class ChartController extends Listenable {
   interval = '1m';
   /** Factor for the prices of INR-paired coins; the chart panel sets it on each build. */
   inrRate = 0;
-  /** The current stream connection; there is always exactly one. */
+  /**
+   * The current stream connection: exactly one while the page is shown; none
+   * (a closed stand-in) while it is hidden.
+   */
   channel: StreamSocket;
 
   /**
@@ -151,6 +164,8 @@ export class ChartController extends Listenable {
   private historyRequest = 0;
   private reconnectAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private pageHidden: boolean;
+  private readonly stopWatchingPage: () => void;
 
   constructor(options: ChartControllerOptions = {}) {
     super();
@@ -163,8 +178,13 @@ export class ChartController extends Listenable {
       options.webSocket ?? (globalThis.WebSocket as unknown as StreamSocketConstructor | undefined);
     if (!socketType) throw new Error('no WebSocket implementation available');
     this.socketType = socketType;
+    const visibility = options.visibility ?? documentVisibility();
+    this.pageHidden = visibility.hidden;
     // A first connection without a subscription; the first getCandles replaces it.
-    this.channel = this.openSocket(undefined);
+    this.channel = this.pageHidden ? closedSocket() : this.openSocket(undefined, false);
+    this.stopWatchingPage = visibility.subscribe(() =>
+      this.pageVisibilityChanged(visibility.hidden),
+    );
   }
 
   /** The run's one chart controller, created and registered on first use. */
@@ -191,7 +211,23 @@ export class ChartController extends Listenable {
     this.subscription = { coin, interval };
     this.cancelReconnect();
     this.retire(this.channel);
-    this.channel = this.openSocket(this.subscription);
+    // a hidden page gets its connection when it is shown again
+    this.channel = this.pageHidden ? closedSocket() : this.openSocket(this.subscription, false);
+  }
+
+  /**
+   * A hidden page receives no stream (a background tab on a member's data
+   * plan); shown again, it gets a new connection and the history it missed.
+   */
+  private pageVisibilityChanged(hidden: boolean): void {
+    if (hidden === this.pageHidden) return;
+    this.pageHidden = hidden;
+    this.cancelReconnect();
+    this.retire(this.channel);
+    this.channel = closedSocket();
+    if (hidden) return;
+    this.reconnectAttempts = 0;
+    this.channel = this.openSocket(this.subscription, this.subscription !== undefined);
   }
 
   /** Applies one decoded stream message. */
@@ -220,6 +256,7 @@ export class ChartController extends Listenable {
 
   /** Stops the stream for good (tests; the app keeps its controller for the whole run). */
   dispose(): void {
+    this.stopWatchingPage();
     this.subscription = undefined;
     this.cancelReconnect();
     this.retire(this.channel);
@@ -253,7 +290,8 @@ export class ChartController extends Listenable {
       .catch((error: unknown) => console.error('applying the candle history failed', error));
   }
 
-  private openSocket(subscription: Subscription | undefined): StreamSocket {
+  /** A new connection; `reloadOnOpen`: the history is loaded again once it opens (a gap to fill). */
+  private openSocket(subscription: Subscription | undefined, reloadOnOpen: boolean): StreamSocket {
     let socket: StreamSocket;
     try {
       socket = new this.socketType(this.streamBase + STREAM_PATH);
@@ -263,13 +301,11 @@ export class ChartController extends Listenable {
       if (subscription) this.scheduleReconnect(socket);
       return socket;
     }
-    let reloadOnOpen = subscription !== undefined && this.reconnectAttempts > 0;
     socket.onopen = () => {
       if (socket !== this.channel || !subscription) return;
       socket.send(subscribeMessage(subscription.coin, subscription.interval));
       if (reloadOnOpen) {
-        // back after a drop: fill the gap the stream left
-        reloadOnOpen = false;
+        // back after a drop or a hidden spell: fill the gap the stream left
         this.loadHistory(subscription.coin, subscription.interval);
       }
     };
@@ -307,7 +343,7 @@ export class ChartController extends Listenable {
       this.reconnectTimer = undefined;
       const subscription = this.subscription;
       if (dead !== this.channel || !subscription) return;
-      this.channel = this.openSocket(subscription);
+      this.channel = this.openSocket(subscription, true);
     }, delay);
   }
 
@@ -316,23 +352,34 @@ export class ChartController extends Listenable {
     this.reconnectTimer = undefined;
   }
 
-  /** Closes a connection the controller no longer wants; its events are ignored from now on. */
+  /** Ends a connection the controller no longer wants; its events are ignored from now on. */
   private retire(socket: StreamSocket): void {
-    socket.onopen = null;
     socket.onmessage = null;
-    // keep an error handler: closing a connection that is still opening reports an error
-    socket.onerror = () => {};
     socket.onclose = null;
-    try {
-      socket.close();
-    } catch (error) {
-      console.error('closing the market stream failed', error);
+    // a connection that fails to open reports an error; nothing more is wanted of it
+    socket.onerror = () => {};
+    if (socket.readyState === CONNECTING) {
+      // Closing a connection that is still opening makes the browser report
+      // an error (Firefox as a page error): it is closed once it has opened.
+      socket.onopen = () => closeSocket(socket);
+      return;
     }
+    socket.onopen = null;
+    closeSocket(socket);
+  }
+}
+
+function closeSocket(socket: StreamSocket): void {
+  try {
+    socket.close();
+  } catch (error) {
+    console.error('closing the market stream failed', error);
   }
 }
 
 function closedSocket(): StreamSocket {
   return {
+    readyState: CLOSED,
     send() {},
     close() {},
     onopen: null,

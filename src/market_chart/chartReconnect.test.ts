@@ -12,6 +12,7 @@ import {
   type ChartControllerOptions,
   type StreamSocket,
 } from './chartController';
+import type { PageVisibility } from '../core/pageVisibility';
 import { coinList, type Coin } from './coin';
 
 const [btc] = coinList() as [Coin];
@@ -23,6 +24,7 @@ class ScriptedSocket implements StreamSocket {
 
   readonly sent: string[] = [];
   closed = false;
+  readyState = 0;
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
@@ -42,9 +44,11 @@ class ScriptedSocket implements StreamSocket {
 
   close(): void {
     this.closed = true;
+    this.readyState = 3;
   }
 
   open(): void {
+    this.readyState = 1;
     this.onopen?.({});
   }
 
@@ -188,6 +192,98 @@ describe('the first connection, before any subscription', () => {
     expect(() => new ChartController({ restBase: 'http://m', streamBase: 'ws://m' })).toThrow(
       'no WebSocket implementation available',
     );
+  });
+});
+
+describe('a replaced connection', () => {
+  it('is closed once it has opened when it is replaced while still opening, and sends nothing', () => {
+    controller = controllerWith();
+    const first = latest();
+    void controller.getCandles(btc, '1m');
+    // closing it now would make the browser report an error
+    expect(first.closed).toBe(false);
+    first.open();
+    expect(first.closed).toBe(true);
+    expect(first.sent).toEqual([]);
+    const second = latest();
+    second.open();
+    expect(second.sent).toEqual([subscribeMessage(btc, '1m')]);
+    expect(second.closed).toBe(false);
+  });
+
+  it('is closed at once when it is open already', () => {
+    controller = controllerWith();
+    const first = latest();
+    first.open();
+    void controller.getCandles(btc, '1m');
+    expect(first.closed).toBe(true);
+  });
+});
+
+/** A page whose visibility the test sets. */
+function scriptedPage(hidden = false) {
+  const listeners = new Set<() => void>();
+  const page: { hidden: boolean; set(hidden: boolean): void } & PageVisibility = {
+    hidden,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value) {
+      page.hidden = value;
+      for (const listener of listeners) listener();
+    },
+  };
+  return page;
+}
+
+describe('a hidden page', () => {
+  it('has no stream while hidden, not even after a drop, and gets a new one and the missed history when shown', async () => {
+    const page = scriptedPage();
+    controller = controllerWith({ visibility: page, reconnectInitialMs: 100 });
+    await controller.getCandles(btc, '1h');
+    const live = latest();
+    live.open();
+    await vi.waitFor(() => expect(historyRequests).toBe(1));
+
+    page.set(true);
+    expect(live.closed).toBe(true);
+    live.drop();
+    vi.advanceTimersByTime(120_000);
+    expect(ScriptedSocket.made).toHaveLength(2);
+
+    page.set(false);
+    expect(ScriptedSocket.made).toHaveLength(3);
+    const back = latest();
+    back.open();
+    expect(back.sent).toEqual([subscribeMessage(btc, '1h')]);
+    await vi.waitFor(() => expect(historyRequests).toBe(2));
+    // a repeated "shown" changes nothing
+    page.set(false);
+    expect(ScriptedSocket.made).toHaveLength(3);
+  });
+
+  it('opens no connection for a controller made or a subscription asked for while hidden, until shown', async () => {
+    const page = scriptedPage(true);
+    controller = controllerWith({ visibility: page });
+    expect(ScriptedSocket.made).toHaveLength(0);
+    await controller.getCandles(btc, '1d');
+    expect(ScriptedSocket.made).toHaveLength(0);
+    await vi.waitFor(() => expect(historyRequests).toBe(1));
+
+    page.set(false);
+    expect(ScriptedSocket.made).toHaveLength(1);
+    latest().open();
+    expect(latest().sent).toEqual([subscribeMessage(btc, '1d')]);
+  });
+
+  it('stops listening to the page once disposed', () => {
+    const page = scriptedPage();
+    controller = controllerWith({ visibility: page });
+    controller.dispose();
+    page.set(true);
+    page.set(false);
+    expect(ScriptedSocket.made).toHaveLength(1);
   });
 });
 

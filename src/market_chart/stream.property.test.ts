@@ -194,6 +194,7 @@ describe('fetchCandles', () => {
 
 class FakeSocket implements StreamSocket {
   static instances: FakeSocket[] = [];
+  readonly readyState = 1;
   sent: string[] = [];
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
