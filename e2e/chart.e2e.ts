@@ -95,6 +95,44 @@ describe('the live chart on the home screen', () => {
     }
   });
 
+  it('says so in its box when the chart code cannot be fetched, keeps the home screen, and draws on "Try again"', async () => {
+    const phone = await openPhone(browser);
+    const { page } = phone;
+    const chunk = '**/assets/CandleChartView-*.js';
+    let chunkRequests = 0;
+    await phone.context.route(chunk, (route) => {
+      chunkRequests++;
+      return route.abort('internetdisconnected');
+    });
+    try {
+      await loginThroughScreen(page, DEMO_EMAIL, DEMO_PASSWORD, 15_000);
+      const box = topScreen(page).locator('.lx-chart-box');
+      const failure = box.getByRole('alert');
+      await failure
+        .getByText('The chart could not be loaded. Check your connection and try again.')
+        .waitFor({ timeout: 15_000 });
+      expect(chunkRequests).toBeGreaterThan(0);
+      // the rest of the home screen stays: the balance and the interval buttons
+      await topScreen(page).getByTestId('top-balance').getByText(/\d/).waitFor();
+      expect(await box.getByRole('button', { name: '1h', exact: true }).isVisible()).toBe(true);
+      await screenshot(page, 'chart-code-not-fetched');
+
+      await phone.context.unroute(chunk);
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      const chart = box.getByRole('figure', { name: 'Bitcoin price chart' });
+      await chart.waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => chart.locator('canvas').count(), { timeout: 5000 })
+        .toBeGreaterThan(0);
+      expect(await failure.count()).toBe(0);
+      // the refused fetch, as the page and the service worker report it
+      const aborted = /Failed to load resource: net::ERR_(?:INTERNET_DISCONNECTED|FAILED)/;
+      expect(phone.problems.filter((p) => !aborted.test(p))).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('is not redrawn while another screen covers the home screen, and catches up when it is on top again', async () => {
     const phone = await openPhone(browser);
     const { page } = phone;

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { useSecondTask } from '../core/useSecondTask';
 import { screenStack } from '../core/screenStack';
 import { CustomLoader } from './shared/CustomLoader';
+import { LoadFailure } from './shared/LoadFailure';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own arguments
 export type AnyScreen = ComponentType<any>;
@@ -55,24 +56,13 @@ export function DeferredScreen({ load, args }: DeferredScreenProps) {
   if (screen) return <screen.Screen {...args} />;
   if (!failed) return <CustomLoader />;
   return (
-    <div className="lx-failure" role="alert">
-      <p>{SCREEN_LOAD_FAILED_TEXT}</p>
-      <div className="lx-failure-actions">
-        {screenStack.canPop && (
-          <button type="button" onClick={() => screenStack.pop()}>
-            Back
-          </button>
-        )}
-        <button
-          type="button"
-          onClick={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          Try again
-        </button>
-      </div>
-    </div>
+    <LoadFailure
+      text={SCREEN_LOAD_FAILED_TEXT}
+      onBack={screenStack.canPop ? () => screenStack.pop() : undefined}
+      onRetry={() => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      }}
+    />
   );
 }

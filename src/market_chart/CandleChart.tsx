@@ -3,12 +3,22 @@
  * interval buttons. It keeps no state of its own; everything comes from the
  * ChartController. The chart library is loaded with the chart view, on demand.
  */
-import { lazy, memo, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
+import { useImportWhen } from '../core/useImportWhen';
+import { LoadFailure } from '../main/shared/LoadFailure';
 import { ChartController } from './chartController';
 import type { Coin } from './coin';
+import type CandleChartViewType from './views/CandleChartView';
 import './candleChart.css';
 
-const CandleChartView = lazy(() => import('./views/CandleChartView'));
+export const CHART_LOAD_FAILED_TEXT =
+  'The chart could not be loaded. Check your connection and try again.';
+
+type ChartView = typeof CandleChartViewType;
+/** The chart view once its code is here, for every later build of the panel. */
+let fetchedView: ChartView | undefined;
+const loadChartView = (): Promise<ChartView> =>
+  import('./views/CandleChartView').then((module) => (fetchedView = module.default));
 
 export const CHART_INTERVALS = ['1m', '1h', '1d', '1w', '1M'] as const;
 
@@ -45,6 +55,10 @@ function usePanelState(controller: ChartController): string {
 export function CandleChart({ coin, buildKey = 0 }: CandleChartProps) {
   const controller = ChartController.to();
   usePanelState(controller);
+  const hasCandles = controller.candles.length > 0;
+  // the chart view's code is fetched with the first candles; a failed fetch
+  // shows in the chart's box and leaves the rest of the screen as it is
+  const view = useImportWhen(loadChartView, hasCandles, fetchedView);
   const coinKey = `${coin.coinSymbol}|${coin.coinShortName}|${coin.coinPairWith}`;
 
   useEffect(() => {
@@ -63,12 +77,14 @@ export function CandleChart({ coin, buildKey = 0 }: CandleChartProps) {
   return (
     <div className="candle-chart">
       <div className="candle-chart__plot">
-        {controller.candles.length === 0 ? (
+        {!hasCandles ? (
           <ActivityIndicator />
+        ) : view.value ? (
+          <view.value controller={controller} coin={coin} />
+        ) : view.failed ? (
+          <LoadFailure text={CHART_LOAD_FAILED_TEXT} onRetry={view.retry} inBox />
         ) : (
-          <Suspense fallback={<ActivityIndicator />}>
-            <CandleChartView controller={controller} coin={coin} />
-          </Suspense>
+          <ActivityIndicator />
         )}
       </div>
       <div className="candle-chart__intervals" role="group" aria-label="Chart interval">
