@@ -17,18 +17,33 @@ export function registerAuthRoutes(
     const password = field(request.body, 'password');
     if (email === '' || password === '') throw new Refusal(400, 'Enter your email and password');
     // no account has a longer e-mail; the cut keeps the throttle's keys small
-    const gate = throttles.login.begin(email.slice(0, 254), request.ip);
-    if (gate.refused)
+    const account = email.slice(0, 254);
+    const gate = throttles.login.begin(account, request.ip);
+    if (gate.refused) {
       throw new Refusal(
         429,
-        `Too many failed logins. Try again in ${minutes(options.loginWindowMs)}.`,
+        `Too many failed logins. Try again in ${minutes(gate.retryAfterS * 1000)}.`,
+        {
+          'retry-after': String(gate.retryAfterS),
+        },
       );
+    }
+    let outcome: 'succeeded' | 'failed' | 'unchecked' = 'unchecked';
     let token: string | undefined;
     try {
       if (gate.delayMs > 0) await options.clock.wait(gate.delayMs);
-      token = await store.members.login(email, password);
+      // one try at a time per account, an address the member logged in from first
+      const release = await throttles.accountTurns.take(account, gate.known);
+      try {
+        token = await throttles.passwordWork.run(request.ip, () =>
+          store.members.login(email, password),
+        );
+        outcome = token === undefined ? 'failed' : 'succeeded';
+      } finally {
+        release();
+      }
     } finally {
-      gate.finish(token !== undefined);
+      gate.finish(outcome);
     }
     if (token === undefined) throw new Refusal(400, 'Invalid email or password');
     return { message: 'Login successful', token };
@@ -57,7 +72,7 @@ export function registerAuthRoutes(
       );
     }
     throttles.registrations.add(request.ip);
-    await store.members.register(input);
+    await throttles.passwordWork.run(request.ip, () => store.members.register(input));
     return { message: 'Registration successful. You can now log in.' };
   });
 }

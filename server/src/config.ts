@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { systemClock, type Clock } from './clock';
 
@@ -55,6 +56,24 @@ export interface ServerOptions {
   loginSlowdownMs?: number;
   /** The longest a login try is ever held back. */
   loginMaxDelayMs?: number;
+  /**
+   * Failed logins of one account over all addresses within `loginAccountWindowMs`
+   * before tries from addresses that never logged in to it are refused (429).
+   */
+  loginAccountLimit?: number;
+  loginAccountWindowMs?: number;
+  /**
+   * Failed logins from one address over all e-mails (unknown ones too) within
+   * `loginWindowMs` before it is refused (429) for accounts it never logged in to:
+   * an allowance for many members behind one shared address.
+   */
+  loginAddressLimit?: number;
+  /** Password hashes and checks running at once (each takes a thread of the native pool the files are read on too). */
+  hashConcurrency?: number;
+  /** Password checks waiting for a place, in all; a try beyond is answered 503 with Retry-After. */
+  hashQueueLimit?: number;
+  /** The same, from one address. */
+  hashQueuePerAddress?: number;
   /** Registrations from one address within the window before 429. */
   registerLimit?: number;
   registerWindowMs?: number;
@@ -118,6 +137,12 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
     loginWindowMs: options.loginWindowMs ?? 15 * 60_000,
     loginSlowdownMs: options.loginSlowdownMs ?? 250,
     loginMaxDelayMs: options.loginMaxDelayMs ?? 3000,
+    loginAccountLimit: options.loginAccountLimit ?? 100,
+    loginAccountWindowMs: options.loginAccountWindowMs ?? 60 * 60_000,
+    loginAddressLimit: options.loginAddressLimit ?? 100,
+    hashConcurrency: options.hashConcurrency ?? defaultHashConcurrency(),
+    hashQueueLimit: options.hashQueueLimit ?? 64,
+    hashQueuePerAddress: options.hashQueuePerAddress ?? 8,
     registerLimit: options.registerLimit ?? 10,
     registerWindowMs: options.registerWindowMs ?? 60 * 60_000,
     clock: options.clock ?? systemClock,
@@ -131,6 +156,15 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
   };
   if (options.appDir !== undefined) resolved.appDir = path.resolve(options.appDir);
   return resolved;
+}
+
+/**
+ * Half the native thread pool (libuv's, UV_THREADPOOL_SIZE, 4 unless set), at
+ * most one per core: the other half stays free for reading files.
+ */
+function defaultHashConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(os.availableParallelism(), Math.floor(pool / 2)));
 }
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -192,6 +226,11 @@ export function optionsFromEnv(
   if (uploadTimeout !== undefined) out.uploadTimeoutMs = uploadTimeout;
   const bodyTimeout = int('BODY_TIMEOUT_MS');
   if (bodyTimeout !== undefined) out.bodyTimeoutMs = bodyTimeout;
+  const hashConcurrency = int('HASH_CONCURRENCY');
+  if (hashConcurrency !== undefined) {
+    if (hashConcurrency < 1) throw new Error('HASH_CONCURRENCY must be at least 1');
+    out.hashConcurrency = hashConcurrency;
+  }
   const photoLimit = int('PHOTO_LIMIT');
   if (photoLimit !== undefined) out.photoLimit = photoLimit;
   const writeLimit = int('WRITE_LIMIT');

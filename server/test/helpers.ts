@@ -28,6 +28,10 @@ export async function startServers(
     registerLimit: 100_000,
     // the same for the writes per member; the write limit's own tests set theirs
     writeLimit: 100_000,
+    // and for failed logins and waiting password checks per address; their own tests set theirs
+    loginAddressLimit: 100_000,
+    hashQueueLimit: 100_000,
+    hashQueuePerAddress: 100_000,
     ...options,
   });
 }
