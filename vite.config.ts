@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lorvexaBuildSettings } from './build-settings-plugin.ts';
 import { lorvexaCompileHints } from './compile-hints-plugin.ts';
 import { lorvexaCsp } from './csp-plugin.ts';
 import { lorvexaPrecompress } from './precompress-plugin.ts';
@@ -20,6 +21,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       lorvexaCsp(),
       lorvexaServiceWorker(),
+      lorvexaBuildSettings(),
       // the toolkit's runtime (its file name changes with the toolkit's version): its first
       // component render, in the login screen's warm-up, compiled its rendering code in a task
       // of 35 to 53 ms at 4x

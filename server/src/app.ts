@@ -5,6 +5,7 @@ import { buildApi } from './api';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
 import { openDatabase } from './db';
 import { startMarketServer } from './market';
+import { listenAs } from './listenFailure';
 import { dummyPasswordHash } from './passwords';
 import { educationPdf } from './pdf';
 import { seedDemo } from './seed';
@@ -117,14 +118,18 @@ export async function startReferenceServers(
   });
   let market: Awaited<ReturnType<typeof startMarketServer>> | undefined;
   try {
-    await api.listen({ host: options.host, port: options.port });
-    market = await startMarketServer({
-      host: options.host,
-      port: options.marketPort,
-      seed: options.marketSeed,
-      tickMs: options.streamTickMs,
-      testHooks: options.testHooks,
-    });
+    await listenAs('PORT', options.host, options.port, () =>
+      api.listen({ host: options.host, port: options.port }),
+    );
+    market = await listenAs('MARKET_PORT', options.host, options.marketPort, () =>
+      startMarketServer({
+        host: options.host,
+        port: options.marketPort,
+        seed: options.marketSeed,
+        tickMs: options.streamTickMs,
+        testHooks: options.testHooks,
+      }),
+    );
   } catch (error) {
     closed = true;
     if (confirmTimer !== undefined) clearTimeout(confirmTimer);

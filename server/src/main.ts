@@ -1,5 +1,7 @@
 import { startReferenceServers } from './app';
+import { appBuildWarnings } from './appBuildCheck';
 import { DEFAULT_DEMO_PASSWORD, optionsFromEnv, type ResolvedOptions } from './config';
+import { ListenFailure } from './listenFailure';
 
 /** The demo log-in line: the published default is printed; a configured secret never is. */
 function demoLogin(o: ResolvedOptions): string {
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
     `Deposits confirmed    ${o.depositConfirmMs === 'never' ? 'never' : `after ${o.depositConfirmMs} ms`}`,
   );
   if (o.testHooks) console.log('Test hooks            ON (/__test, /__sim)');
+  if (o.appDir !== undefined)
+    for (const line of appBuildWarnings(o.appDir, servers)) console.warn(line);
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -39,11 +43,17 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // npm start waits for this to print where the app is
+  process.send?.({ type: 'listening', apiUrl: servers.apiUrl });
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => stop(signal));
+  // started by npm start with a channel to it: when that process is gone, nobody is left to stop this one
+  if (process.send !== undefined) process.on('disconnect', () => stop('npm start gone'));
 }
 
 main().catch((error: unknown) => {
-  console.error('The reference servers could not start:', error);
+  if (error instanceof ListenFailure) console.error(error.message);
+  else console.error('The reference servers could not start:', error);
   process.exit(1);
 });
