@@ -1,7 +1,8 @@
 /**
  * The Binance-compatible market-data simulator: klines over HTTP
  * (marketRest.ts), kline events over WebSocket (marketStream.ts), both drawn
- * from one seeded series per market and interval (marketSeries.ts).
+ * from one series per market and interval (marketSeries.ts), every series of
+ * a market cut from its one seeded price path (pricePath.ts).
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,4 +1,6 @@
-/** The simulated markets: candle times, the seeded random walk of one market at one interval, stream names. */
+/** The simulated markets: candle times, the candles of one market at one interval, stream names. */
+
+import { hashText, prng, PricePath } from './pricePath';
 
 /** Binance's kline intervals. */
 export const INTERVALS = [
@@ -86,26 +88,20 @@ function previousOpen(interval: Interval, open: number): number {
   return open - FIXED_MS[interval];
 }
 
-function minutesIn(interval: Interval, open: number): number {
-  return (nextOpen(interval, open) - open) / MINUTE;
-}
+/**
+ * One price path per seed and market, shared by all its intervals (and by
+ * every simulator in the process: a path is a pure function of its seed).
+ */
+const paths = new Map<string, PricePath>();
 
-/** mulberry32: small, fast, seeded. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function hashText(text: string, seed: number): number {
-  let h = (seed ^ 0x811c9dc5) >>> 0;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return h;
+function pricePath(symbol: string, info: SymbolInfo, seed: number): PricePath {
+  const key = `${seed}|${symbol}`;
+  let path = paths.get(key);
+  if (path === undefined) {
+    path = new PricePath(symbol, info.base, info.minuteVolume, seed, HISTORY_START);
+    paths.set(key, path);
+  }
+  return path;
 }
 
 export interface Candle {
@@ -127,53 +123,36 @@ export const HISTORY_LENGTH = 1000;
 /** History never starts before this (2017-08-14, when the real market opened). */
 export const HISTORY_START = Date.UTC(2017, 7, 14);
 
+/** Trades are numbered at an even pace from the start of history, the same for every interval. */
+const MS_PER_TRADE = 1500;
+const tradeIdAt = (t: number) => 1_000_000 + Math.floor((t - HISTORY_START) / MS_PER_TRADE);
+
 /**
- * One market at one interval: the last HISTORY_LENGTH candles and the open
- * one. Prices follow a seeded random walk, so the same seed and start time
- * give the same candles.
+ * One market at one interval: the last HISTORY_LENGTH candles, the open one
+ * last, all cut from the market's one price path, so the same seed and time
+ * give the same candles at every interval.
  */
 export class Series {
   readonly candles: Candle[] = [];
-  private readonly random: () => number;
-  private tradeId: number;
+  private readonly path: PricePath;
 
   constructor(
     readonly symbol: string,
     readonly interval: Interval,
     private readonly info: SymbolInfo,
-    seed: number,
+    private readonly seed: number,
     now: number,
   ) {
-    this.random = prng(hashText(`${symbol}@${interval}`, seed));
-    this.tradeId = 1_000_000 + Math.floor(this.random() * 1_000_000);
+    this.path = pricePath(symbol, info, seed);
     let open = candleOpen(interval, now);
     for (let i = 1; i < HISTORY_LENGTH && previousOpen(interval, open) >= HISTORY_START; i++) {
       open = previousOpen(interval, open);
     }
-    let price = info.base * (0.9 + 0.2 * this.random());
     const current = candleOpen(interval, now);
-    while (open < current) {
-      const c = this.wholeCandle(open, price);
-      this.candles.push(c);
-      price = c.close;
-      open = nextOpen(interval, open);
+    for (; open < current; open = nextOpen(interval, open)) {
+      this.candles.push(this.candleOver(open, nextOpen(interval, open)));
     }
-    const live = this.freshCandle(current, price);
-    // the open candle already holds the trading since it opened
-    const elapsed = (now - current) / MINUTE;
-    if (elapsed > 0) this.trade(live, elapsed);
-    this.candles.push(live);
-  }
-
-  /** Standard deviation of one step, as a share of the price, for `minutes` minutes. */
-  private sigma(minutes: number): number {
-    return 0.0012 * Math.sqrt(minutes);
-  }
-
-  private gauss(): number {
-    const u = Math.max(this.random(), 1e-12);
-    const v = this.random();
-    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
+    this.candles.push(this.candleOver(current, now));
   }
 
   private round(price: number): number {
@@ -181,52 +160,28 @@ export class Series {
     return Math.max(1 / f, Math.round(price * f) / f);
   }
 
-  private wholeCandle(openTime: number, open: number): Candle {
-    const minutes = minutesIn(this.interval, openTime);
-    const s = this.sigma(minutes);
-    const close = this.round(open * Math.exp(s * this.gauss()));
-    const high = this.round(Math.max(open, close) * (1 + Math.abs(this.gauss()) * s * 0.4));
-    const low = this.round(Math.min(open, close) * (1 - Math.abs(this.gauss()) * s * 0.4));
-    const volume = this.info.minuteVolume * minutes * (0.5 + this.random());
-    const trades = Math.max(
-      1,
-      Math.round(volume / this.info.minuteVolume) * 40 + Math.floor(this.random() * 40),
-    );
-    const first = this.tradeId;
-    this.tradeId += trades;
+  /** The candle opening at `openTime` as it stands at `until` (its close time + 1 once closed). */
+  private candleOver(openTime: number, until: number): Candle {
+    const s = this.path.stretch(openTime, until);
+    const open = this.round(Math.exp(s.open));
+    const close = this.round(Math.exp(s.close));
     const mid = (open + close) / 2;
-    const takerShare = 0.4 + 0.2 * this.random();
+    const takerShare =
+      0.4 + 0.2 * prng(hashText(`${this.symbol}@${this.interval}#${openTime}`, this.seed))();
+    const firstTradeId = tradeIdAt(openTime);
     return {
       openTime,
       closeTime: nextOpen(this.interval, openTime) - 1,
-      open: this.round(open),
-      high,
-      low,
+      open,
+      high: this.round(Math.exp(s.high)),
+      low: this.round(Math.exp(s.low)),
       close,
-      volume,
-      quoteVolume: volume * mid,
-      trades,
-      takerBase: volume * takerShare,
-      takerQuote: volume * takerShare * mid,
-      firstTradeId: first,
-    };
-  }
-
-  private freshCandle(openTime: number, price: number): Candle {
-    const p = this.round(price);
-    return {
-      openTime,
-      closeTime: nextOpen(this.interval, openTime) - 1,
-      open: p,
-      high: p,
-      low: p,
-      close: p,
-      volume: 0,
-      quoteVolume: 0,
-      trades: 0,
-      takerBase: 0,
-      takerQuote: 0,
-      firstTradeId: this.tradeId,
+      volume: s.volume,
+      quoteVolume: s.volume * mid,
+      trades: tradeIdAt(until) - firstTradeId,
+      takerBase: s.volume * takerShare,
+      takerQuote: s.volume * takerShare * mid,
+      firstTradeId,
     };
   }
 
@@ -244,43 +199,26 @@ export class Series {
     return out;
   }
 
-  /** Closes candles whose time is over and opens the one holding `now`. */
+  /** Closes candles whose time is over and brings the open one up to `now`. */
   advanceTo(now: number): void {
     const closed = this.closedUnsent;
     const target = candleOpen(this.interval, now);
     while (this.current.openTime < target) {
-      const done = this.current;
-      if (done.trades === 0) this.trade(done, 1);
+      const openTime = this.current.openTime;
+      const end = nextOpen(this.interval, openTime);
+      const done = this.candleOver(openTime, end);
+      this.candles[this.candles.length - 1] = done;
       closed.push(done);
-      this.tradeId = done.firstTradeId + done.trades;
-      const open = nextOpen(this.interval, done.openTime);
-      this.candles.push(
-        open < target ? this.wholeCandle(open, done.close) : this.freshCandle(open, done.close),
-      );
+      this.candles.push(this.candleOver(end, Math.min(nextOpen(this.interval, end), now)));
       if (this.candles.length > HISTORY_LENGTH) this.candles.shift();
     }
     if (closed.length > 3) closed.splice(0, closed.length - 3);
+    this.candles[this.candles.length - 1] = this.candleOver(this.current.openTime, now);
   }
 
-  /** One second of trading on the open candle. */
+  /** The stream's tick: the open candle as it stands now. */
   tick(now: number): void {
     this.advanceTo(now);
-    this.trade(this.current, 1 / 60);
-  }
-
-  private trade(c: Candle, minutes: number): void {
-    const price = this.round(c.close * Math.exp(this.sigma(minutes) * this.gauss()));
-    const volume = this.info.minuteVolume * minutes * (0.5 + this.random());
-    const trades = 1 + Math.floor(this.random() * 20);
-    const share = 0.4 + 0.2 * this.random();
-    c.close = price;
-    c.high = Math.max(c.high, price);
-    c.low = Math.min(c.low, price);
-    c.volume += volume;
-    c.quoteVolume += volume * price;
-    c.takerBase += volume * share;
-    c.takerQuote += volume * share * price;
-    c.trades += trades;
   }
 
   format(n: number): string {
