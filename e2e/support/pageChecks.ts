@@ -288,7 +288,10 @@ export function checkGeometry(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
-        const labels = [...((el as HTMLInputElement).labels ?? [])];
+        // a tap on a text input's label focuses it but cannot place the caret, select or
+        // paste: only a box or a check mark may take its taps through its label
+        const typed = el instanceof HTMLInputElement && !['checkbox', 'radio'].includes(el.type);
+        const labels = typed ? [] : [...((el as HTMLInputElement).labels ?? [])];
         const hits = (x: number, y: number): boolean => {
           const hit = document.elementFromPoint(x, y);
           if (!hit) return false;
