@@ -31,6 +31,7 @@ const BENCHES = [
   { name: 'chart', file: 'chart-bench.mjs', quickArgs: ['--messages', '120'] },
   { name: 'chartstream', file: 'chart-stream-bench.mjs' },
   { name: 'server', file: 'server-bench.mjs' },
+  { name: 'upload', file: 'upload-bench.mjs' },
   { name: 'soak', file: 'soak-bench.mjs' },
 ];
 

@@ -227,6 +227,8 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     photoDir: deps.photoDir,
     photoLimit: options.photoLimit,
     memberOf: writerOf,
+    inFlightLimit: options.uploadsInFlight,
+    inFlightPerMember: options.uploadsInFlightPerMember,
     photosStored: (id) => store.uploads.count(id),
     recordUpload: (id, storedName, kind, size) =>
       store.uploads.recordUpload(id, storedName, kind, size),

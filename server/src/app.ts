@@ -8,6 +8,7 @@ import { startMarketServer } from './market';
 import { listenAs } from './listenFailure';
 import { dummyPasswordHash } from './passwords';
 import { educationPdf } from './pdf';
+import { removeIncoming } from './photoUpload';
 import { seedDemo } from './seed';
 import { Store } from './store';
 import { createThrottles } from './throttle';
@@ -62,6 +63,7 @@ export async function startReferenceServers(
   const photoDir = path.join(options.dataDir, 'photos');
   fs.mkdirSync(publicDir, { recursive: true });
   fs.mkdirSync(photoDir, { recursive: true });
+  removeIncoming(photoDir);
   const pdfFile = path.join(publicDir, 'Lorvexaprofile.pdf');
   fs.writeFileSync(pdfFile, educationPdf());
 

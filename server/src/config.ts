@@ -92,6 +92,9 @@ export interface ServerOptions {
   writeWindowMs?: number;
   /** Records a list reply holds at most: the newest ones. */
   listLimit?: number;
+  /** Photo uploads received at once over all members (then 503) and per member (then 429). */
+  uploadsInFlight?: number;
+  uploadsInFlightPerMember?: number;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -153,6 +156,8 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
     writeLimit: options.writeLimit ?? 30,
     writeWindowMs: options.writeWindowMs ?? 60_000,
     listLimit: options.listLimit ?? 1000,
+    uploadsInFlight: options.uploadsInFlight ?? 20,
+    uploadsInFlightPerMember: options.uploadsInFlightPerMember ?? 2,
   };
   if (options.appDir !== undefined) resolved.appDir = path.resolve(options.appDir);
   return resolved;
@@ -240,6 +245,10 @@ export function optionsFromEnv(
     if (listLimit < 1) throw new Error('LIST_LIMIT must be at least 1');
     out.listLimit = listLimit;
   }
+  const uploads = int('UPLOADS_IN_FLIGHT');
+  if (uploads !== undefined) out.uploadsInFlight = uploads;
+  const memberUploads = int('UPLOADS_IN_FLIGHT_PER_MEMBER');
+  if (memberUploads !== undefined) out.uploadsInFlightPerMember = memberUploads;
   return out;
 }
 

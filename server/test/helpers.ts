@@ -32,6 +32,8 @@ export async function startServers(
     loginAddressLimit: 100_000,
     hashQueueLimit: 100_000,
     hashQueuePerAddress: 100_000,
+    // the fuzzed uploads send several of one member's at once; the cap's own tests set theirs
+    uploadsInFlightPerMember: 1000,
     ...options,
   });
 }
