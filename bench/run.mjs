@@ -24,6 +24,7 @@ const only =
 const BENCHES = [
   { name: 'bundle', file: 'bundle-bench.mjs' },
   { name: 'startup', file: 'startup-bench.mjs' },
+  { name: 'arrival', file: 'home-arrival-bench.mjs' },
   { name: 'lighthouse', file: 'lighthouse-bench.mjs' },
   { name: 'table', file: 'table-bench.mjs' },
   { name: 'scaling', file: 'scaling-bench.mjs' },
