@@ -2,7 +2,6 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { lorvexaBuildSettings } from './build-settings-plugin.ts';
-import { lorvexaCompileHints } from './compile-hints-plugin.ts';
 import { lorvexaCsp } from './csp-plugin.ts';
 import { lorvexaPrecompress } from './precompress-plugin.ts';
 import { lorvexaServiceWorker } from './sw-plugin.ts';
@@ -22,10 +21,6 @@ export default defineConfig(({ command, mode }) => {
       lorvexaCsp(),
       lorvexaServiceWorker(),
       lorvexaBuildSettings(),
-      // the toolkit's runtime (its file name changes with the toolkit's version): its first
-      // component render, in the login screen's warm-up, compiled its rendering code in a task
-      // of 35 to 53 ms at 4x
-      lorvexaCompileHints([/@ionic\/core\/components\/p-BoK0Zxin\.js$/]),
       lorvexaPrecompress(),
     ],
     base: './',

@@ -1,7 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { EAGER_COMPILE_HINT } from '../compile-hints-plugin';
 import { BUILD_DIR } from './support/env';
 
 /**
@@ -85,12 +84,5 @@ describe('the built app', () => {
     ].filter((tag) => !used.has(tag));
     expect(unused.length).toBeGreaterThan(5);
     expect(unused.filter(defines)).toEqual([]);
-  });
-
-  it("marks the toolkit's runtime, and nothing else, for compiling as it streams in", () => {
-    const hinted = scripts.filter((code) => code.startsWith(EAGER_COMPILE_HINT));
-    expect(hinted).toHaveLength(1);
-    // the runtime's custom element base: it attaches the components' shadow roots
-    expect(hinted[0]).toContain('attachShadow');
   });
 });
