@@ -128,6 +128,11 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX sessions_member ON sessions(member_id, created_at);
   `,
+  // each name's look-alike key (nameLookalikes.ts), filled in by Members at start
+  `
+  ALTER TABLE members ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+  CREATE INDEX members_name_key ON members(name_key);
+  `,
 ];
 
 export const DB_FILE = 'lorvexa.sqlite';

@@ -1,5 +1,6 @@
 import { EMAIL_PATTERN } from '../../../src/core/emailPattern';
 import { Refusal } from '../refusal';
+import { nameKey, NAME_KEY_VERSION, passesFor } from '../nameLookalikes';
 import { nameProblem, quoteName } from '../names';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { depositAddressFor, newInviteCode } from '../security';
@@ -19,7 +20,28 @@ export class Members {
   constructor(
     private readonly ledger: Ledger,
     private readonly sessions: Sessions,
-  ) {}
+  ) {
+    this.refreshNameKeys();
+  }
+
+  /** Stores every member's look-alike key, once for each way of making it. */
+  private refreshNameKeys(): void {
+    const { db } = this.ledger;
+    const made = db.prepare("SELECT value FROM meta WHERE key = 'name_key_version'").get() as
+      { value: string } | undefined;
+    if (made?.value === NAME_KEY_VERSION) return;
+    db.transaction(() => {
+      const update = db.prepare('UPDATE members SET name_key = ? WHERE id = ?');
+      for (const m of db.prepare('SELECT id, name FROM members').all() as {
+        id: number;
+        name: string;
+      }[])
+        update.run(nameKey(m.name), m.id);
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('name_key_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(NAME_KEY_VERSION);
+    }).immediate();
+  }
 
   /**
    * Registers a member. The password is hashed before the e-mail is looked up,
@@ -47,6 +69,12 @@ export class Members {
       .transaction((): MemberRow => {
         if (this.ledger.memberByEmail(email) !== undefined)
           throw new Refusal(409, 'Email already registered');
+        const key = nameKey(name);
+        const alike = db.prepare('SELECT name FROM members WHERE name_key = ?').all(key) as {
+          name: string;
+        }[];
+        if (alike.some((m) => passesFor(name, m.name)))
+          throw new Refusal(400, "The name looks too much like another member's; choose another");
         let inviterId: number | null = null;
         if (code !== '') {
           const inviter = db
@@ -64,8 +92,8 @@ export class Members {
         const info = db
           .prepare(
             `INSERT INTO members (name, full_name, email, phone, password_hash, invite_code, inviter_id,
-               deposit_address, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               deposit_address, created_at, name_key)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             name,
@@ -77,6 +105,7 @@ export class Members {
             inviterId,
             depositAddressFor(inviteCode),
             createdAt,
+            key,
           );
         const id = Number(info.lastInsertRowid);
         this.ledger.notify(
