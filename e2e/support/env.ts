@@ -7,6 +7,8 @@ export const HOST = '127.0.0.1';
  * proxy in front of it that tests can make fail per route (support/faultProxy.ts).
  */
 export const BACKEND_PORT = API_PORT + 2;
+/** WebKitWebDriver listens here while the WebKit run drives its window. */
+export const WEBDRIVER_PORT = API_PORT + 3;
 export const API_URL = `http://${HOST}:${API_PORT}`;
 export const APP_URL = `${API_URL}/`;
 export const MARKET_REST_URL = `http://${HOST}:${MARKET_PORT}`;

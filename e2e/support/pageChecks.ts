@@ -10,25 +10,31 @@ import type { Page } from 'playwright-core';
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+/**
+ * Runs in the page (any engine): resolves once every finite animation (screen
+ * transitions, bars sliding in, rings filling) has ended and two frames are drawn.
+ */
+export async function settleInPage(): Promise<void> {
+  // the toolkit animates inside its components' shadow roots too
+  const all = (): Animation[] => {
+    const found = [...document.getAnimations()];
+    for (const el of document.querySelectorAll('*'))
+      if (el.shadowRoot) found.push(...el.shadowRoot.getAnimations());
+    return found;
+  };
+  for (let round = 0; round < 5; round++) {
+    const running = all().filter(
+      (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+    );
+    if (running.length === 0) break;
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
 /** Waits until every finite animation (screen transitions, bars sliding in, rings filling) has ended. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    // the toolkit animates inside its components' shadow roots too
-    const all = (): Animation[] => {
-      const found = [...document.getAnimations()];
-      for (const el of document.querySelectorAll('*'))
-        if (el.shadowRoot) found.push(...el.shadowRoot.getAnimations());
-      return found;
-    };
-    for (let round = 0; round < 5; round++) {
-      const running = all().filter(
-        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-      );
-      if (running.length === 0) break;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    }
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  await page.evaluate(settleInPage);
 }
 
 export interface AxeFinding {

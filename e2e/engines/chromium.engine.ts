@@ -1,0 +1,4 @@
+import { launchChromium } from './chromium/chromiumAdapter';
+import { describeEngine } from './engineRun';
+
+describeEngine('chromium', launchChromium);

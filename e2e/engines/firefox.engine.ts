@@ -1,0 +1,4 @@
+import { describeEngine } from './engineRun';
+import { launchFirefox } from './firefox/firefoxAdapter';
+
+describeEngine('firefox', launchFirefox);

@@ -1,0 +1,4 @@
+import { describeEngine } from './engineRun';
+import { launchWebKit } from './webkit/webkitAdapter';
+
+describeEngine('webkit', launchWebKit);
