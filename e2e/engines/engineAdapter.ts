@@ -21,8 +21,6 @@ export interface EngineAdapter {
   type(selector: string, text: string): Promise<void>;
   /** Taps `selector`, which opens the page's file picker, and answers it with the file at `path`. */
   pickFile(selector: string, path: string): Promise<void>;
-  /** The browser's back (history). */
-  back(): Promise<void>;
   /** A PNG of the view, exactly 390x844. */
   screenshot(path: string): Promise<void>;
   /**

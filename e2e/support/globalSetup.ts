@@ -63,6 +63,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     testHooks: true,
     // every suite registers its members through the one proxy address
     registerLimit: 10_000,
+    // the engines suite's member has 5,000 notifications, all of them served
+    listLimit: 10_000,
   });
   // the app, the tests and the harness all talk to the back end through the proxy
   const proxy = await startFaultProxy({

@@ -59,9 +59,6 @@ export async function launchChromium(): Promise<EngineAdapter> {
       await page.locator(selector).tap();
       await (await chooser).setFiles(path);
     },
-    back: async () => {
-      await page.goBack();
-    },
     screenshot: async (path) => {
       await page.screenshot({ path });
     },

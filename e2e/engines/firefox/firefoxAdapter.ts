@@ -67,9 +67,6 @@ export async function launchFirefox(): Promise<EngineAdapter> {
       const [chooser] = await Promise.all([page.waitForFileChooser(), page.click(selector)]);
       await chooser.accept([path]);
     },
-    back: async () => {
-      await page.goBack();
-    },
     screenshot: async (path) => {
       await page.screenshot({ path: path as `${string}.png` });
     },

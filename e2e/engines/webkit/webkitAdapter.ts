@@ -50,6 +50,21 @@ export function consoleEntryOf(line: string): ConsoleEntry | undefined {
   return { kind: 'console error', text };
 }
 
+/** Resolves once the driver answers its status request (it listens a moment after it starts). */
+async function driverReady(driver: ChildProcess, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited (${driver.exitCode})`);
+    const ready = await fetch(`http://${HOST}:${WEBDRIVER_PORT}/status`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ready) return;
+    if (Date.now() > end) throw new Error(`WebKitWebDriver not listening after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 function stopProcess(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -87,13 +102,11 @@ export async function launchWebKit(): Promise<EngineAdapter> {
 
   let browser: WebdriverIO.Browser;
   try {
+    await driverReady(driver);
     browser = await remote({
       hostname: HOST,
       port: WEBDRIVER_PORT,
       logLevel: 'warn',
-      // the driver listens shortly after it starts: the session request waits and retries
-      connectionRetryCount: 20,
-      connectionRetryTimeout: 30_000,
       capabilities: {
         'wdio:enforceWebDriverClassic': true,
         'webkitgtk:browserOptions': {
@@ -129,9 +142,6 @@ export async function launchWebKit(): Promise<EngineAdapter> {
       const input = await element('input[type="file"]');
       await input.waitForExist({ timeout: 5000 });
       await input.addValue(path);
-    },
-    back: async () => {
-      await browser.back();
     },
     screenshot: async (path) => {
       await browser.saveScreenshot(path);
