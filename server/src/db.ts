@@ -149,13 +149,20 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * Runs the steps not yet run. Each step reads the version inside its own
+ * write transaction, so two processes starting on one new database at once
+ * never both run a step: the second waits for the first and then finds it done.
+ */
 function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  for (let step = current; step < MIGRATIONS.length; step++) {
-    const sql = MIGRATIONS[step]!;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${step + 1}`);
-    }).immediate();
+  const runNext = db.transaction((): boolean => {
+    const step = Number(db.pragma('user_version', { simple: true }));
+    if (step >= MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[step]!);
+    db.pragma(`user_version = ${step + 1}`);
+    return true;
+  });
+  while (runNext.immediate()) {
+    // one step per transaction
   }
 }
