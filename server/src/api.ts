@@ -14,6 +14,8 @@ import { answerFrameworkError, clientErrorReplier } from './clientErrors';
 import { amountOf, field, onlyKeys } from './fields';
 import { registerJsonBody } from './jsonBody';
 import { DEPOSIT_METHODS, WITHDRAW_METHODS } from './ledger/wallet';
+import { registerPaymentCallback } from './paymentCallback';
+import type { PaymentSimulator } from './paymentSimulator';
 import { registerPhotoUpload, UPLOAD_LIMITS } from './photoUpload';
 import { Refusal } from './refusal';
 import { registerReplyHeaders, replyPolicy } from './replyHeaders';
@@ -32,8 +34,8 @@ export interface ApiDeps {
   pdfFile: string;
   /** Folder for uploaded photos (not served). */
   photoDir: string;
-  /** Called after a deposit is recorded, so its confirmation gets scheduled. */
-  onDeposit: () => void;
+  /** The payment provider: asked to collect each deposit; its signed confirmation credits it. */
+  payments: Pick<PaymentSimulator, 'charge'>;
   throttles: Throttles;
   /** Writes per member and route (deposit, withdrawal, wallet, trade, photo). */
   writeLimit: WriteLimit;
@@ -139,8 +141,12 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
     if (!(DEPOSIT_METHODS as readonly string[]).includes(method)) {
       throw new Refusal(400, 'Choose a deposit method: Usdt, Mpesa or Paypal');
     }
-    store.wallet.requestDeposit(id, minor, method);
-    deps.onDeposit();
+    const deposit = store.wallet.requestDeposit(id, minor, method);
+    if (deposit.paidAt !== null) {
+      const paid = deps.payments.charge({ id: deposit.id, amount: minor, paidAt: deposit.paidAt });
+      // a provider that confirms at once is waited for, so the answer follows the credit
+      if (options.depositConfirmMs === 0) await paid;
+    }
     return {
       message:
         method === 'Mpesa'
@@ -234,6 +240,15 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
       store.uploads.recordUpload(id, storedName, kind, size),
   });
 
+  // ---- the payment provider's confirmations ----
+
+  registerPaymentCallback(app, {
+    wallet: store.wallet,
+    secret: options.paymentSecret,
+    toleranceMs: options.paymentToleranceMs,
+    now: () => options.clock.now(),
+  });
+
   // ---- public files ----
 
   app.get(PDF_PATH, async (_request, reply) => {
@@ -246,7 +261,7 @@ export function buildApi(deps: ApiDeps): FastifyInstance {
 
   // ---- test support (only with testHooks) ----
 
-  if (options.testHooks) registerTestRoutes(app, store);
+  if (options.testHooks) registerTestRoutes(app, store, deps.payments);
 
   return app;
 }

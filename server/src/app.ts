@@ -7,6 +7,8 @@ import { openDatabase } from './db';
 import { startMarketServer } from './market';
 import { listenAs } from './listenFailure';
 import { dummyPasswordHash } from './passwords';
+import { PAYMENT_CALLBACK_PATH } from './paymentCallback';
+import { PaymentSimulator, type Charge } from './paymentSimulator';
 import { educationPdf } from './pdf';
 import { removeIncoming } from './photoUpload';
 import { seedDemo } from './seed';
@@ -46,6 +48,7 @@ export async function startReferenceServers(
       maxPerMember: options.maxSessionsPerMember,
     },
     listLimit: options.listLimit,
+    pendingDepositLimit: options.pendingDepositLimit,
     now: () => clock.now(),
   });
   try {
@@ -67,31 +70,13 @@ export async function startReferenceServers(
   const pdfFile = path.join(publicDir, 'Lorvexaprofile.pdf');
   fs.writeFileSync(pdfFile, educationPdf());
 
-  // Deposit confirmation: one timer, set for the earliest pending deposit.
-  let confirmTimer: NodeJS.Timeout | undefined;
+  // The payment provider, simulated: started once the back end listens, since it calls it back.
   let closed = false;
-  const scheduleConfirmations = (): void => {
-    if (closed) return;
-    if (confirmTimer !== undefined) clearTimeout(confirmTimer);
-    confirmTimer = undefined;
-    const due = store.wallet.nextDepositDue();
-    if (due === undefined) return;
-    confirmTimer = setTimeout(
-      () => {
-        confirmTimer = undefined;
-        try {
-          store.wallet.confirmDueDeposits();
-        } catch (error) {
-          console.error('confirming deposits failed:', error);
-        }
-        scheduleConfirmations();
-      },
-      Math.max(0, due - clock.now()),
-    );
-    confirmTimer.unref();
+  const provider: { payments?: PaymentSimulator } = {};
+  const charge = (c: Charge): Promise<void> => {
+    if (provider.payments === undefined) throw new Error('the payment simulator has not started');
+    return provider.payments.charge(c);
   };
-  store.wallet.confirmDueDeposits();
-  scheduleConfirmations();
 
   // Expired sessions and forgotten throttle entries are deleted now and then,
   // not only when a token is presented again.
@@ -114,7 +99,7 @@ export async function startReferenceServers(
     options,
     pdfFile,
     photoDir,
-    onDeposit: scheduleConfirmations,
+    payments: { charge },
     throttles,
     writeLimit,
   });
@@ -134,7 +119,6 @@ export async function startReferenceServers(
     );
   } catch (error) {
     closed = true;
-    if (confirmTimer !== undefined) clearTimeout(confirmTimer);
     clearInterval(sweepTimer);
     await api.close();
     db.close();
@@ -143,16 +127,27 @@ export async function startReferenceServers(
   const address = api.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const marketServer = market;
+  const apiUrl = `http://${host}:${address.port}`;
+  const payments = new PaymentSimulator({
+    callbackUrl: `${apiUrl}${PAYMENT_CALLBACK_PATH}`,
+    secret: options.paymentSecret,
+    clock,
+  });
+  provider.payments = payments;
+  // deposits still pending from before a restart: the provider still confirms them
+  for (const d of store.wallet.pendingCharges()) {
+    if (d.paidAt !== null) void payments.charge({ id: d.id, amount: d.amount, paidAt: d.paidAt });
+  }
 
   return {
-    apiUrl: `http://${host}:${address.port}`,
+    apiUrl,
     marketRestUrl: marketServer.restUrl,
     marketStreamUrl: marketServer.streamUrl,
     options,
     close: async () => {
       if (closed) return;
       closed = true;
-      if (confirmTimer !== undefined) clearTimeout(confirmTimer);
+      payments.close();
       clearInterval(sweepTimer);
       await Promise.all([api.close(), marketServer.close()]);
       db.close();

@@ -95,6 +95,12 @@ export interface ServerOptions {
   /** Photo uploads received at once over all members (then 503) and per member (then 429). */
   uploadsInFlight?: number;
   uploadsInFlightPerMember?: number;
+  /** The secret the payment provider signs its confirmations with (HMAC-SHA256). */
+  paymentSecret?: string;
+  /** How far a confirmation's timestamp may be from the back end's clock. */
+  paymentToleranceMs?: number;
+  /** Deposits of one member waiting for their payment at once; a further one is refused with 409. */
+  pendingDepositLimit?: number;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -102,6 +108,8 @@ const DAY_MS = 24 * 3600 * 1000;
 export const DEFAULT_DEMO_EMAIL = 'demo@lorvexa.example';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
 export const DEFAULT_DEPOSIT_CONFIRM_MS = 3000;
+/** Published, so only for development: a deployment sets PAYMENT_SECRET. */
+export const DEVELOPMENT_PAYMENT_SECRET = 'lorvexa-development-payment-secret';
 export const DEFAULT_APP_ORIGINS = [
   'http://127.0.0.1:5173',
   'http://localhost:5173',
@@ -158,6 +166,9 @@ export function resolveOptions(options: Partial<ServerOptions>): ResolvedOptions
     listLimit: options.listLimit ?? 1000,
     uploadsInFlight: options.uploadsInFlight ?? 20,
     uploadsInFlightPerMember: options.uploadsInFlightPerMember ?? 2,
+    paymentSecret: options.paymentSecret ?? DEVELOPMENT_PAYMENT_SECRET,
+    paymentToleranceMs: options.paymentToleranceMs ?? 5 * 60_000,
+    pendingDepositLimit: options.pendingDepositLimit ?? 5,
   };
   if (options.appDir !== undefined) resolved.appDir = path.resolve(options.appDir);
   return resolved;
@@ -244,6 +255,13 @@ export function optionsFromEnv(
   if (listLimit !== undefined) {
     if (listLimit < 1) throw new Error('LIST_LIMIT must be at least 1');
     out.listLimit = listLimit;
+  }
+  const paymentSecret = env.PAYMENT_SECRET;
+  if (paymentSecret !== undefined && paymentSecret !== '') out.paymentSecret = paymentSecret;
+  const pendingDeposits = int('PENDING_DEPOSIT_LIMIT');
+  if (pendingDeposits !== undefined) {
+    if (pendingDeposits < 1) throw new Error('PENDING_DEPOSIT_LIMIT must be at least 1');
+    out.pendingDepositLimit = pendingDeposits;
   }
   const uploads = int('UPLOADS_IN_FLIGHT');
   if (uploads !== undefined) out.uploadsInFlight = uploads;

@@ -1,6 +1,11 @@
 import { startReferenceServers } from './app';
 import { appBuildWarnings } from './appBuildCheck';
-import { DEFAULT_DEMO_PASSWORD, optionsFromEnv, type ResolvedOptions } from './config';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEVELOPMENT_PAYMENT_SECRET,
+  optionsFromEnv,
+  type ResolvedOptions,
+} from './config';
 import { ListenFailure } from './listenFailure';
 
 /** The demo log-in line: the published default is printed; a configured secret never is. */
@@ -24,8 +29,10 @@ async function main(): Promise<void> {
   console.log(`Data folder           ${o.dataDir}`);
   console.log(`Demo login            ${demoLogin(o)}`);
   console.log(
-    `Deposits confirmed    ${o.depositConfirmMs === 'never' ? 'never' : `after ${o.depositConfirmMs} ms`}`,
+    `Deposits confirmed    ${o.depositConfirmMs === 'never' ? 'never' : `after ${o.depositConfirmMs} ms, by the payment simulator's signed confirmation`}`,
   );
+  if (o.paymentSecret === DEVELOPMENT_PAYMENT_SECRET)
+    console.log('Payment secret        the development default (set PAYMENT_SECRET)');
   if (o.testHooks) console.log('Test hooks            ON (/__test, /__sim)');
   if (o.appDir !== undefined)
     for (const line of appBuildWarnings(o.appDir, servers)) console.warn(line);

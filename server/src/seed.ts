@@ -34,6 +34,10 @@ export async function seedDemo(
   const at = (daysAgo: number, hour = 10) => {
     clock = now - daysAgo * DAY + hour * 3600 * 1000;
   };
+  // the history's deposits were paid: each is credited as a confirmed payment would credit it
+  const paidDeposit = (memberId: number, minor: number, method: string) => {
+    store.wallet.creditPaid(store.wallet.requestDeposit(memberId, minor, method).id, minor);
+  };
 
   // immediate: it reads before it writes, and a second server starting on the same new
   // database must wait here for the first, not fail upgrading its read to a write
@@ -60,11 +64,11 @@ export async function seedDemo(
         );
 
         at(41, 11);
-        store.wallet.requestDeposit(demo.id, 50_000, 'Usdt');
+        paidDeposit(demo.id, 50_000, 'Usdt');
         at(40, 14);
         store.trades.book(demo.id, 20_000);
         at(38, 16);
-        store.wallet.requestDeposit(demo.id, 25_000, 'Mpesa');
+        paidDeposit(demo.id, 25_000, 'Mpesa');
 
         const invited = [
           {
@@ -115,7 +119,7 @@ export async function seedDemo(
           db.prepare('UPDATE members SET full_name = ? WHERE id = ?').run(m.full, member.id);
           if (m.deposit > 0) {
             at(m.day - 1, 15);
-            store.wallet.requestDeposit(member.id, m.deposit, 'Mpesa');
+            paidDeposit(member.id, m.deposit, 'Mpesa');
           }
         }
 

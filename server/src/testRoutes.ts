@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { amountOf, field } from './fields';
 import type { Ledger } from './ledger/ledger';
+import type { PaymentSimulator } from './paymentSimulator';
 import { Refusal } from './refusal';
 import type { Store } from './store';
 
@@ -13,26 +14,26 @@ function setStatus(ledger: Ledger, memberId: number, status: number): void {
   ledger.db.prepare('UPDATE members SET status = ? WHERE id = ?').run(status, memberId);
 }
 
-/** Confirms pending deposits now, due or not; gives how many. */
-function confirmAllPendingDeposits(store: Store, memberId?: number): number {
-  const { db } = store.ledger;
-  return db
-    .transaction(() => {
-      const rows = (
-        memberId === undefined
-          ? db.prepare(`SELECT id FROM deposits WHERE status = 'pending'`).all()
-          : db
-              .prepare(`SELECT id FROM deposits WHERE status = 'pending' AND member_id = ?`)
-              .all(memberId)
-      ) as { id: number }[];
-      for (const r of rows) store.wallet.confirmDepositTx(r.id, store.ledger.now());
-      return rows.length;
-    })
-    .immediate();
+/** Has the payment provider pay every pending deposit (of one member, or all) now; gives how many. */
+async function payPendingNow(
+  store: Store,
+  payments: Pick<PaymentSimulator, 'charge'>,
+  memberId?: number,
+): Promise<number> {
+  const pending = store.wallet.pendingCharges(memberId);
+  const now = store.ledger.now();
+  await Promise.all(
+    pending.map((d) => payments.charge({ id: d.id, amount: d.amount, paidAt: now })),
+  );
+  return pending.length;
 }
 
 /** The /__test control routes; registered only with the test hooks on. */
-export function registerTestRoutes(app: FastifyInstance, store: Store): void {
+export function registerTestRoutes(
+  app: FastifyInstance,
+  store: Store,
+  payments: Pick<PaymentSimulator, 'charge'>,
+): void {
   const memberByEmail = (body: unknown) => {
     const m = store.ledger.memberByEmail(field(body, 'email'));
     if (m === undefined) throw new Refusal(404, 'No member with that email');
@@ -52,8 +53,9 @@ export function registerTestRoutes(app: FastifyInstance, store: Store): void {
   });
   app.post('/__test/confirm-deposits', async (request) => {
     const email = field(request.body, 'email');
-    const n = confirmAllPendingDeposits(
+    const n = await payPendingNow(
       store,
+      payments,
       email === '' ? undefined : memberByEmail(request.body).id,
     );
     return { message: `Confirmed ${n}` };

@@ -26,6 +26,8 @@ export interface StoreOptions {
   depositConfirmMs: number | 'never';
   tradeDurationMs: number;
   sessions: SessionLimits;
+  /** Deposits of one member waiting for their payment at once; unbounded when not given. */
+  pendingDepositLimit?: number;
   /** Records a list reply holds at most (the newest); unbounded when not given. */
   listLimit?: number;
   now?: () => number;

@@ -13,60 +13,82 @@ export const REFERRAL_BONUS_BP = 500;
 export class Wallet {
   constructor(private readonly ledger: Ledger) {}
 
+  /**
+   * Records a deposit as pending; the payment provider is then asked to collect
+   * it (`paidAt` is when the simulated payment completes; null never). At most
+   * `pendingDepositLimit` of a member's deposits wait at once.
+   */
   requestDeposit(
     memberId: number,
     minor: number,
     method: string,
-  ): { id: number; dueAt: number | null } {
+  ): { id: number; paidAt: number | null } {
     const { db } = this.ledger;
     const delay = this.ledger.options.depositConfirmMs;
+    const limit = this.ledger.options.pendingDepositLimit ?? Infinity;
     return db
       .transaction(() => {
         const member = this.ledger.member(memberId);
         if (member.status === 0) throw new Refusal(403, 'Your account is suspended');
+        const pending = (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM deposits WHERE member_id = ? AND status = 'pending'`,
+            )
+            .get(memberId) as { n: number }
+        ).n;
+        if (pending >= limit)
+          throw new Refusal(
+            409,
+            `You have ${pending} deposits waiting for their payment. Wait until one is credited, then deposit again.`,
+          );
         const t = this.ledger.now();
-        const dueAt = delay === 'never' ? null : t + delay;
+        const paidAt = delay === 'never' ? null : t + delay;
         const info = db
           .prepare(
             `INSERT INTO deposits (member_id, amount, method, status, created_at, due_at) VALUES (?, ?, ?, 'pending', ?, ?)`,
           )
-          .run(memberId, minor, method, t, dueAt);
-        const id = Number(info.lastInsertRowid);
-        if (delay === 0) this.confirmDepositTx(id, t);
-        return { id, dueAt };
+          .run(memberId, minor, method, t, paidAt);
+        return { id: Number(info.lastInsertRowid), paidAt };
       })
       .immediate();
   }
 
-  /** Confirms every pending deposit whose time has come; gives how many. */
-  confirmDueDeposits(): number {
+  /** Pending deposits the provider is to collect (after a restart, say), with their payment times. */
+  pendingCharges(memberId?: number): { id: number; amount: number; paidAt: number | null }[] {
+    const sql = `SELECT id, amount, due_at AS paidAt FROM deposits WHERE status = 'pending'`;
+    const { db } = this.ledger;
+    return (
+      memberId === undefined
+        ? db.prepare(`${sql} ORDER BY id`).all()
+        : db.prepare(`${sql} AND member_id = ? ORDER BY id`).all(memberId)
+    ) as { id: number; amount: number; paidAt: number | null }[];
+  }
+
+  /**
+   * Credits a deposit the provider has confirmed as paid (its signature
+   * checked by the caller): once only, and only for the amount recorded.
+   */
+  creditPaid(
+    depositId: number,
+    minor: number,
+  ): 'credited' | 'already credited' | 'unknown' | 'other amount' {
     const { db } = this.ledger;
     return db
       .transaction(() => {
-        const t = this.ledger.now();
-        const due = db
-          .prepare(
-            `SELECT id FROM deposits WHERE status = 'pending' AND due_at IS NOT NULL AND due_at <= ?`,
-          )
-          .all(t) as { id: number }[];
-        for (const d of due) this.confirmDepositTx(d.id, t);
-        return due.length;
+        const d = db.prepare('SELECT amount, status FROM deposits WHERE id = ?').get(depositId) as
+          { amount: number; status: string } | undefined;
+        if (d === undefined) return 'unknown' as const;
+        if (d.status !== 'pending') return 'already credited' as const;
+        if (d.amount !== minor) return 'other amount' as const;
+        this.confirmDepositTx(depositId, this.ledger.now());
+        return 'credited' as const;
       })
       .immediate();
   }
 
-  /** Earliest due time of a pending deposit, for the confirmation timer. */
-  nextDepositDue(): number | undefined {
-    const row = this.ledger.db
-      .prepare(
-        `SELECT MIN(due_at) AS t FROM deposits WHERE status = 'pending' AND due_at IS NOT NULL`,
-      )
-      .get() as { t: number | null };
-    return row.t ?? undefined;
-  }
-
   /** Credits one pending deposit; runs inside the caller's transaction. */
-  confirmDepositTx(depositId: number, t: number): void {
+  private confirmDepositTx(depositId: number, t: number): void {
     const { db } = this.ledger;
     const d = db
       .prepare(`SELECT * FROM deposits WHERE id = ? AND status = 'pending'`)
