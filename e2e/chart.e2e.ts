@@ -70,6 +70,20 @@ describe('the live chart on the home screen', () => {
         expect(await info.getByText(label, { exact: true }).count()).toBeGreaterThan(0);
       }
       await screenshot(page, 'chart-information-window');
+      // its close mark takes taps in 44x44, with nothing over it, and closes it from the far corner
+      const close = info.getByRole('button', { name: 'Close candle information' });
+      const closeBox = (await close.boundingBox())!;
+      expect(closeBox.width).toBeGreaterThanOrEqual(44);
+      expect(closeBox.height).toBeGreaterThanOrEqual(44);
+      const corner = { x: closeBox.x + 2, y: closeBox.y + closeBox.height - 2 };
+      expect(
+        await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('.candle-info__close') !== null,
+          corner,
+        ),
+      ).toBe(true);
+      await page.touchscreen.tap(corner.x, corner.y);
+      await expect.poll(() => info.count(), { timeout: 2000 }).toBe(0);
 
       // monthly candles: the capital M, and the button lights at once
       const monthly = topScreen(page).getByRole('button', { name: '1M', exact: true });
