@@ -26,6 +26,23 @@ export function axisLabel(ms: number, marksDay: boolean): string {
   return marksDay || (d.getHours() === 0 && d.getMinutes() === 0) ? localDay(ms) : localTime(ms);
 }
 
+/**
+ * How round a time is as a place for an axis label, higher is rounder: a
+ * year, a month, mid-month for candles of a day or more; a midnight, every
+ * sixth hour, an hour, a quarter hour, five minutes for shorter ones.
+ */
+export function labelRoundness(ms: number, daily: boolean): number {
+  const d = new Date(ms);
+  if (daily) {
+    if (d.getDate() === 1) return d.getMonth() === 0 ? 6 : 5;
+    return d.getDate() === 15 ? 3 : 1;
+  }
+  const h = d.getHours();
+  const m = d.getMinutes();
+  if (m === 0) return h === 0 ? 6 : h % 6 === 0 ? 5 : 4;
+  return m % 15 === 0 ? 3 : m % 5 === 0 ? 2 : 1;
+}
+
 export function localDateTime(ms: number): string {
   return `${localDay(ms)} ${localTime(ms)}`;
 }

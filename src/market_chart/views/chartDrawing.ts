@@ -11,7 +11,6 @@ import {
   ColorType,
   CrosshairMode,
   HistogramSeries,
-  TickMarkType,
   createChart,
   type CandlestickData,
   type HistogramData,
@@ -25,9 +24,9 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts';
 import type { ChartCandle } from '../chartController';
-import { axisLabel, localDateTime } from '../chartFormat';
+import { localDateTime } from '../chartFormat';
 import { inTimeOrder } from '../timeOrder';
-import { keepTickLabelsInside } from './insideTickLabels';
+import { TimeAxisLabels } from './timeAxisLabels';
 
 const BACKGROUND = '#18191D';
 const UP = '#26A69A';
@@ -35,6 +34,7 @@ const DOWN = '#EF5350';
 const UP_VOLUME = 'rgba(38, 166, 154, 0.5)';
 const DOWN_VOLUME = 'rgba(239, 83, 80, 0.5)';
 const GRID = 'rgba(255, 255, 255, 0.07)';
+const TEXT = '#B2B5BE';
 
 type DrawTarget = Parameters<IPrimitivePaneRenderer['draw']>[0];
 
@@ -116,14 +116,15 @@ export class ChartDrawing {
       autoSize: true,
       layout: {
         background: { type: ColorType.Solid, color: BACKGROUND },
-        textColor: '#B2B5BE',
+        textColor: TEXT,
         fontSize: 11,
         attributionLogo: true,
         panes: { separatorColor: 'rgba(255, 255, 255, 0.12)', enableResize: false },
       },
       // the library's grid follows its tick marks; the fixed grid is drawn by FixedGrid
       grid: { vertLines: { visible: false }, horzLines: { visible: false } },
-      leftPriceScale: { visible: true, borderVisible: false },
+      // a label at a pane's top or bottom edge is left out rather than cut
+      leftPriceScale: { visible: true, borderVisible: false, entireTextOnly: true },
       rightPriceScale: { visible: false },
       crosshair: { mode: CrosshairMode.Normal },
       kineticScroll: { touch: true, mouse: true },
@@ -132,21 +133,12 @@ export class ChartDrawing {
         borderVisible: false,
         timeVisible: true,
         secondsVisible: false,
-        // labels are spaced for a whole year-month-day (10 characters, not the library's 8)
-        tickMarkMaxCharacterLength: 10,
+        // the labels are TimeAxisLabels'; the library's tick marks carry none
+        tickMarkFormatter: () => '',
         // no scrolling past the oldest bar
         fixLeftEdge: true,
       },
     });
-    // times are UTC seconds; labels show the device's local time
-    keepTickLabelsInside(this.chart, (time: Time, type: TickMarkType) =>
-      axisLabel(
-        timeMs(time),
-        type === TickMarkType.Year ||
-          type === TickMarkType.Month ||
-          type === TickMarkType.DayOfMonth,
-      ),
-    );
     this.candleSeries = this.chart.addSeries(
       CandlestickSeries,
       {
@@ -162,6 +154,7 @@ export class ChartDrawing {
       },
       0,
     );
+    this.candleSeries.attachPrimitive(new TimeAxisLabels({ text: TEXT, back: 'rgba(0, 0, 0, 0)' }));
     this.volumeSeries = this.chart.addSeries(
       HistogramSeries,
       {
@@ -185,7 +178,10 @@ export class ChartDrawing {
     panes[0]?.setStretchFactor(3);
     panes[1]?.setStretchFactor(1);
     panes[2]?.setStretchFactor(1);
-    for (const pane of panes) pane.attachPrimitive(new FixedGrid());
+    for (const pane of panes) {
+      pane.attachPrimitive(new FixedGrid());
+      pane.priceScale('left').applyOptions({ entireTextOnly: true });
+    }
 
     this.chart.subscribeClick(this.onClick);
     this.chart.subscribeCrosshairMove(this.onCrosshairMove);
