@@ -116,7 +116,8 @@ describe('the chart stream connections', () => {
 
       await setPageHidden(page, true);
       await expect.poll(simulatorConnections, { timeout: 5000 }).toBe(0);
-      expect(sockets.live).toBe(0);
+      // the browser reports the close a little after the simulator sees it
+      await expect.poll(() => sockets.live, { timeout: 5000 }).toBe(0);
       const hidden = { opened: sockets.opened, klines: sockets.klines, history: history.length };
       // long enough for a reconnect after a drop: none comes while hidden
       await simulatorTicks(4);
