@@ -51,6 +51,11 @@ export function registerTestRoutes(
     setStatus(store.ledger, m.id, Number(status));
     return { message: 'Status set' };
   });
+  // what `npm run server:end-sessions` does, for tests that run the back end
+  app.post('/__test/end-sessions', async (request) => {
+    const n = store.sessions.endAll(memberByEmail(request.body).id);
+    return { message: `Ended ${n}` };
+  });
   app.post('/__test/confirm-deposits', async (request) => {
     const email = field(request.body, 'email');
     const n = await payPendingNow(

@@ -137,6 +137,14 @@ describe('sessions', () => {
     ).rejects.toMatchObject({ code: 1 });
   });
 
+  it('of one member all end by the test route too, as the end-to-end tests end them', async () => {
+    const a = await newMember(api);
+    const b = await newMember(api);
+    const r = await call(api, 'POST', '/__test/end-sessions', '', { email: a.email });
+    expect(messageOf(r)).toBe('Ended 1');
+    expect([await statusOf(a.token), await statusOf(b.token)]).toEqual([401, 200]);
+  });
+
   it("end at logout: that token stops working, the member's other sessions stay", async () => {
     const a = await newMember(api);
     const second = await login(api, a.email, 'secret123');
