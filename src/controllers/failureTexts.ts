@@ -49,6 +49,17 @@ export const APPLY_JOB_UNREADABLE_TEXT =
 /** The result of a reply to a request sent before the last login or logout; the reply is dropped. */
 export const STALE_REPLY_TEXT = 'The reply belongs to an earlier login and was ignored.';
 
+/**
+ * The back end refused the login token: its session there has ended (unused
+ * too long, too old, or ended from another device or by the operator). What
+ * is on screen stays; nothing is fetched again until the member logs in.
+ */
+export const LOGIN_ENDED_TEXT =
+  'Your login has ended, so what you see is no longer updated. Log in again to go on.';
+
+/** The action that goes with it: the menu's Logout, then the login screen. */
+export const LOG_IN_AGAIN_ACTION = 'Log in';
+
 /** A 200 reply without a message: the action was accepted (screens show their own success texts). */
 export const ACCEPTED_TEXT = 'The server accepted the request.';
 

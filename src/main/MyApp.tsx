@@ -10,6 +10,8 @@ import {
 } from '../controllers/recordListControllers';
 import { ImageController, imageControllerFactory } from '../controllers/imageController';
 import { SnackBarHost } from './shared/showCustomMessage';
+import { TopNoticeHost } from './shared/TopNoticeHost';
+import { announceEndedLogins } from './auth/loginEndedNotice';
 import { firstScreenPartsReady, preloadFirstScreens, resolveScreen } from './routes';
 
 /** Delay from the root's first build to fetching the screens after the welcome screen. */
@@ -52,10 +54,12 @@ function startStartupLoads(): void {
   services.find(PopularController).getPopulaproList().catch(quiet);
 }
 
-/** The root application: the screen stack, the message bar and the alert layer. */
+/** The root application: the screen stack, the top notice, the message bar and the alert layer. */
 export function MyApp() {
   if (!loadsStarted) {
     loadsStarted = true;
+    // before the first request: a stored token refused at start is told too
+    announceEndedLogins();
     startStartupLoads();
   }
   if (!rooted) {
@@ -81,6 +85,7 @@ export function MyApp() {
     // hooks are not used, and the binding is not needed for the welcome screen
     <ion-app>
       <NavStack />
+      <TopNoticeHost />
       <SnackBarHost />
       <LateAlertHost />
     </ion-app>

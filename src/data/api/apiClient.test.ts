@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, MemoryBackend } from '../../core/kvStore';
+import { session } from '../../core/session';
 import { ApiClient } from './apiClient';
 
 interface Seen {
@@ -134,6 +135,32 @@ describe('ApiClient', () => {
     const body = res.body as Record<string, { value?: string } | string>;
     expect(body.message).toBe('Unauthorised');
     expect((body.n as { value: string }).value).toBe('12345678901234567890');
+  });
+
+  it('tells the session once per login that the back end refused its token, and only for the token', async () => {
+    const { base } = await serve(
+      reply(401, 'application/json', '{"message":"Please log in again"}'),
+    );
+    session.resetForTests();
+    let heard = 0;
+    session.onLoginEnded(() => heard++);
+    const loggedOut = new ApiClient(await storeWith(), { baseUrl: base });
+    await loggedOut.getData('/api/home');
+    const client = new ApiClient(await storeWith('tok'), { baseUrl: base });
+    // a wrong password or a refused registration is about what was typed
+    await client.postData('/api/login', { email: 'a@b.example', password: 'x' });
+    await client.postData('/api/register', {});
+    expect(heard).toBe(0);
+    await Promise.all([client.getData('/api/account/?__a=1'), client.getData('/api/withdrawals')]);
+    await client.getData('/api/home');
+    expect(heard).toBe(1);
+    // a reply to a request sent under the token before a new login is no news of the new one
+    const late = client.getData('/api/home');
+    client.updateHeader('tok-2');
+    await late;
+    expect(heard).toBe(1);
+    await client.getData('/api/home');
+    expect(heard).toBe(2);
   });
 
   it('keeps the body bytes of each reply for a decoder elsewhere, and decodes the body once, when read', async () => {

@@ -5,6 +5,7 @@ import type { JsonValue } from '../../core/json';
 import { decodeBody, decodeBodyBytes, type ReplyBytes } from './replyBody';
 import type { KeyValueStore } from '../../core/kvStore';
 import { TOKEN_KEY } from './tokenKey';
+import { Endpoints } from './endpoints';
 import { isNetworkError } from './fetchEnd';
 import { sharedNow, type FetchAnswer } from './fetchProtocol';
 import { OffThreadFetcher } from './offThreadFetch';
@@ -104,6 +105,13 @@ export interface GetOptions {
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
+/** Requests whose 401 is about the credentials they carry, not the login token. */
+const CREDENTIAL_PATHS: ReadonlySet<string> = new Set([
+  Endpoints.login.path,
+  Endpoints.register.path,
+  Endpoints.logout.path,
+]);
+
 class TransportFailure {
   constructor(
     readonly description: string,
@@ -166,8 +174,15 @@ export class ApiClient {
     body: Readonly<Record<string, string>> | undefined,
     offThread: boolean,
   ): Promise<ApiResponse> {
+    const generation = session.generation;
+    const authorised = this.headers.Authorization !== 'Bearer ';
     try {
-      return await this.exchange(method, path, body, offThread);
+      const response = await this.exchange(method, path, body, offThread);
+      // a token the back end no longer takes: its session there has ended (a
+      // login or registration answers for the typed password, not the token)
+      if (response.statusCode === 401 && authorised && !CREDENTIAL_PATHS.has(path))
+        session.loginRefused(generation);
+      return response;
     } catch (error) {
       if (error instanceof TransportFailure) {
         return { statusText: error.description, failure: error.kind };

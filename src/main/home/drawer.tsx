@@ -17,9 +17,8 @@ import {
 } from 'ionicons/icons';
 import { screenStack } from '../../core/screenStack';
 import { nextTask } from '../../core/nextTask';
-import { services } from '../../core/registry';
 import type { ScreenName } from '../../core/routeNames';
-import { AuthController } from '../../controllers/authController';
+import { logOutToLoginScreen } from '../auth/logOut';
 import { Accent } from '../../colors';
 import './home.css';
 import { checkboxDashOutline } from '../shared/extraIcons';
@@ -52,13 +51,8 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { label: 'Logout', icon: logOutOutline },
 ];
 
-/** Logs out when a token is stored and opens the login screen; nothing otherwise. */
-export function logoutFromMenu(): void {
-  const auth = services.find(AuthController);
-  if (!auth.userLogin()) return;
-  auth.clearSharedData();
-  screenStack.push('LoginPage');
-}
+/** The menu's "Logout": what a top notice's "Log in" does too. */
+export const logoutFromMenu = logOutToLoginScreen;
 
 /**
  * Pushes `screen` in the task after the tap's: the tap's own work (its
