@@ -13,6 +13,7 @@ import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
 import { DEPOSIT_TILES } from '../wallet/walletMethods';
+import { noticeOfAcceptedDeposit } from '../wallet/depositAcceptedNotice';
 import '../wallet/wallet.css';
 
 /** Top-up: pick a method, type an amount, ask the back end for the payment prompt. */
@@ -38,8 +39,9 @@ export default function DepositPage() {
     }
     const result = await controller.MpesaStkPushwnow(new MpesaStkPushBody(text, method));
     if (result.isSuccess) {
-      // a screen closed while its request ran opens nothing
       if (mounted.current) screenStack.push('DepositCheckoutPage', { method, amount: text });
+      // the member left while the request ran: told at the top, with the way to the checkout
+      else noticeOfAcceptedDeposit(method, text);
     } else {
       showCustomSnackBar(result.message);
     }
