@@ -36,4 +36,16 @@ describe('useImportWhen', () => {
     rerender(<Probe load={load} wanted />);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps a component an earlier mount loaded as it is, without asking again', () => {
+    const View = ({ label }: { label: string }) => <p>{label}</p>;
+    const load = vi.fn(() => Promise.resolve(View));
+    function Panel() {
+      const part = useImportWhen(load, true, View);
+      return part.value ? <part.value label="drawn" /> : <p>waiting</p>;
+    }
+    render(<Panel />);
+    expect(screen.getByText('drawn')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+  });
 });

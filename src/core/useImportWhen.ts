@@ -20,7 +20,8 @@ export function useImportWhen<T>(
   wanted: boolean,
   loaded?: T,
 ): ImportState<T> {
-  const [value, setValue] = useState<T | undefined>(loaded);
+  // a function (a component) is kept as it is, not called as useState's initialiser
+  const [value, setValue] = useState<T | undefined>(() => loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const have = value !== undefined;
