@@ -58,6 +58,11 @@ export function setMemberStatus(email: string, status: string): Promise<void> {
   return testHook('/__test/status', { email, status });
 }
 
+/** Ends every login session of a member, as `npm run server:end-sessions` does. */
+export function endSessions(email: string): Promise<void> {
+  return testHook('/__test/end-sessions', { email });
+}
+
 /** Sends an authorised request as the app does. */
 export async function apiCall(
   method: 'GET' | 'POST',

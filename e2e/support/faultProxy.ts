@@ -9,7 +9,7 @@
  * A route is a request path without its query ("/api/account/" matches
  * "/api/account/?__a=1"; a trailing slash does not matter). Modes:
  *
- * - `delay`: hold the request (headers included) for `delayMs` (12 s by default,
+ * - `delay`: hold the request (headers and body) for `delayMs` (12 s by default,
  *   past the client's 10 s limit), then pass it through if the client still waits;
  * - `reset`: reset the connection without an answer;
  * - `html500`: 500 with an HTML page;
@@ -78,7 +78,8 @@ export async function startFaultProxy(options: {
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
+  /** Passes the request on; a body read already (a delayed request's) is sent as read. */
+  const forward = (req: IncomingMessage, res: ServerResponse, readBody?: Buffer) => {
     const upstream = http.request(
       {
         host: options.targetHost,
@@ -98,7 +99,8 @@ export async function startFaultProxy(options: {
       if (!res.headersSent) sendJson(res, 502, { message: 'The back end is not reachable' });
       else res.destroy();
     });
-    req.pipe(upstream);
+    if (readBody === undefined) req.pipe(upstream);
+    else upstream.end(readBody);
   };
 
   const control = async (req: IncomingMessage, res: ServerResponse) => {
@@ -132,13 +134,13 @@ export async function startFaultProxy(options: {
     sendJson(res, 200, { message: `Fault ${String(mode)} set for ${route}` });
   };
 
-  const inject = (fault: Fault, req: IncomingMessage, res: ServerResponse) => {
+  const inject = (fault: Fault, req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     switch (fault.mode) {
       case 'delay': {
         const timer = setTimeout(() => {
           timers.delete(timer);
           if (req.socket.destroyed) return;
-          forward(req, res);
+          forward(req, res, body);
         }, fault.delayMs);
         timers.add(timer);
         return;
@@ -190,9 +192,11 @@ export async function startFaultProxy(options: {
       forward(req, res);
       return;
     }
-    // the request body is read (and dropped) first, so a reset does not race the upload
-    req.resume();
-    req.on('end', () => inject(fault, req, res));
+    // the request body is read first, so a reset does not race the upload (a delayed
+    // request is passed on with it)
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => inject(fault, req, res, Buffer.concat(chunks)));
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
