@@ -16,21 +16,21 @@ export function TopNoticeHost() {
   const notice = queue.current;
   const shown = notice !== undefined && !screenStack.isCurrent('WelcomePage');
   return (
-    <div className="lx-notice-layer" aria-live="assertive">
+    <div className="lx-top-notice-layer" aria-live="assertive">
       {shown && (
-        <div key={notice.id} className="lx-notice" role="alert">
-          <p className="lx-notice-text">{notice.text}</p>
-          <div className="lx-notice-buttons">
+        <div key={notice.id} className="lx-top-notice" role="alert">
+          <p className="lx-top-notice-text">{notice.text}</p>
+          <div className="lx-top-notice-buttons">
             <button
               type="button"
-              className="lx-notice-action"
+              className="lx-top-notice-action"
               onClick={() => queue.act(notice.id)}
             >
               {notice.actionLabel}
             </button>
             <button
               type="button"
-              className="lx-notice-close"
+              className="lx-top-notice-close"
               aria-label="Close"
               onClick={() => queue.close(notice.id)}
             >
