@@ -36,21 +36,30 @@ async function isFree(port: number): Promise<boolean> {
 
 interface Run {
   child: ChildProcess;
+  /** Whether the process leads a process group of its own. */
+  group: boolean;
   output(): string;
   exited: Promise<number | null>;
 }
 
-function launch(command: string, args: string[], env: Record<string, string>): Run {
+/** With group, the process leads a process group of its own, which its children join. */
+function launch(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  { group = false } = {},
+): Run {
   const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
   });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => out, exited };
+  return { child, group, output: () => out, exited };
 }
 
 /** A prepared app folder whose recorded settings name these ports. */
@@ -88,13 +97,25 @@ async function startSettings(appPorts?: [number, number]) {
   };
 }
 
-function npmStart(env: Record<string, string>): Run {
-  return launch('npm', ['start'], env);
+function npmStart(env: Record<string, string>, options?: { group?: boolean }): Run {
+  return launch('npm', ['start'], env, options);
+}
+
+/** Whether any process of a run launched with its own group is still there. */
+function groupAlive(run: Run): boolean {
+  if (!run.group) return false;
+  try {
+    process.kill(-run.child.pid!, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function ended(run: Run): Promise<void> {
   if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill('SIGKILL');
   await run.exited;
+  if (groupAlive(run)) process.kill(-run.child.pid!, 'SIGKILL');
 }
 
 describe('npm start', () => {
@@ -149,34 +170,42 @@ describe('npm start', () => {
     }
   }, 40_000);
 
-  it('names the variable of a port in use in one line, with no stack trace', async () => {
+  it('names the variable of a port in use in one line, with no stack trace, and leaves nothing running', async () => {
+    // the port in use is one this test holds; the other port is 0 (the system picks one
+    // when the server listens), so no two runs and no other program meet on a port
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-    const taken = (holder.address() as net.AddressInfo).port;
+    const taken = String((holder.address() as net.AddressInfo).port);
     const runs: Array<[string, Run]> = [];
     try {
       const s = await startSettings();
       const alone = ['--import', 'tsx', 'server/src/main.ts'];
-      const own = () => ({ START_LOCK_FILE: path.join(tempDir(), 'start.lock') });
+      const own = () => ({ ...s.env, START_LOCK_FILE: path.join(tempDir(), 'start.lock') });
+      const onPort = { PORT: taken, MARKET_PORT: '0' };
+      const onMarket = { PORT: '0', MARKET_PORT: taken };
       runs.push(
-        ['PORT', npmStart({ ...s.env, ...own(), PORT: String(taken) })],
-        ['MARKET_PORT', npmStart({ ...s.env, ...own(), MARKET_PORT: String(taken) })],
+        ['PORT', npmStart({ ...own(), ...onPort }, { group: true })],
+        ['MARKET_PORT', npmStart({ ...own(), ...onMarket }, { group: true })],
         // the server alone (npm run server) says the same
-        ['PORT', launch(process.execPath, alone, { ...s.env, PORT: String(taken) })],
-        ['MARKET_PORT', launch(process.execPath, alone, { ...s.env, MARKET_PORT: String(taken) })],
+        ['PORT', launch(process.execPath, alone, { ...s.env, ...onPort }, { group: true })],
+        [
+          'MARKET_PORT',
+          launch(process.execPath, alone, { ...s.env, ...onMarket }, { group: true }),
+        ],
       );
       for (const [variable, run] of runs) {
         expect(await run.exited).not.toBe(0);
         const line = `Port ${taken} on 127.0.0.1 is in use (by another program, or another start of this server): set ${variable} to a free port.`;
         expect(run.output()).toContain(line);
         expect(run.output()).not.toMatch(/^\s+at /m);
+        // no process of the start (npm, its script, a server) is left holding a port
+        await expect.poll(() => groupAlive(run), WAIT).toBe(false);
       }
-      expect(await isFree(s.port)).toBe(true);
     } finally {
       for (const [, run] of runs) await ended(run);
       await new Promise<void>((resolve) => holder.close(() => resolve()));
     }
-  }, 40_000);
+  }, 60_000);
 
   it('says at start that the served build names other ports', async () => {
     const s = await startSettings([4100, 4101]);
