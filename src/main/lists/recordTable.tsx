@@ -200,9 +200,15 @@ export function RecordTable<R>({
     [measured, maxContent],
   );
   const { template, total } = columnTemplate(content, columnSpacing);
-  const [opened, setOpened] = useState<R | null>(null);
+  // each opening is its own sheet: a row opened again while the last sheet is still
+  // closing (its close event not yet handled) gets a new one, and the old one's close
+  // leaves the new one open
+  const [opened, setOpened] = useState<{ readonly record: R; readonly id: number } | null>(null);
   const anyClipped = clipped.includes(true);
-  const open = useCallback((index: number) => setOpened(() => rows[index] as R), [rows]);
+  const open = useCallback(
+    (index: number) => setOpened((last) => ({ record: rows[index] as R, id: (last?.id ?? 0) + 1 })),
+    [rows],
+  );
   const look = {
     width: total,
     height: HEADER_HEIGHT + rows.length * rowHeight,
@@ -254,10 +260,11 @@ export function RecordTable<R>({
       </div>
       {opened !== null && (
         <RowSheet
+          key={opened.id}
           label={label}
           columns={columns}
-          record={opened}
-          onClosed={() => setOpened(null)}
+          record={opened.record}
+          onClosed={() => setOpened((now) => (now === opened ? null : now))}
         />
       )}
     </div>
