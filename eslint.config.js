@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { URL, fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
@@ -13,6 +15,31 @@ const noInnerHtml = {
   selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
   message: 'dangerouslySetInnerHTML is not allowed.',
 };
+
+// The screens' feature folders under src/main. Each may use the shared screen
+// elements (main/shared), the screen metrics (main/dimentions.ts) and the layers
+// below main, never another feature or the app shell; shared/ uses no feature.
+// Every folder of src/main but shared/ is a feature, so a new one is covered too.
+const FEATURES = readdirSync(fileURLToPath(new URL('./src/main', import.meta.url)), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory() && entry.name !== 'shared')
+  .map((entry) => entry.name);
+const featureZones = [
+  ...FEATURES.map((feature) => ({
+    target: `./src/main/${feature}`,
+    from: './src/main',
+    except: [`./${feature}`, './shared', './dimentions.ts'],
+    message:
+      'A feature imports main/shared, main/dimentions and the layers below main, never another feature nor the app shell (move what two features share into main/shared).',
+  })),
+  {
+    target: './src/main/shared',
+    from: './src/main',
+    except: ['./shared', './dimentions.ts'],
+    message: 'The shared screen elements import no feature and not the app shell.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -65,6 +92,7 @@ export default tseslint.config(
         'error',
         {
           zones: [
+            ...featureZones,
             {
               target: [
                 './src/main',

@@ -61,12 +61,15 @@ run(async () => {
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit('index.html');
+  // each screen lives in its feature's folder: src/main/<feature>/<ScreenName>.tsx
+  const screenSource = (name) =>
+    Object.keys(manifest).find(
+      (key) => /^src\/main\/[a-z]+\//.test(key) && key.endsWith(`/${name}.tsx`),
+    );
   const firstGzip = [...first].reduce((sum, file) => sum + gz(file), 0);
   const chartFile = manifest[CHART_VIEW]?.file;
   const menuFiles = new Map(
-    MENU_SCREENS.map((name) => [manifest[`src/main/screens/${name}.tsx`]?.file, name]).filter(
-      ([f]) => f,
-    ),
+    MENU_SCREENS.map((name) => [manifest[screenSource(name)]?.file, name]).filter(([f]) => f),
   );
   const staticChart = chartFile ? first.has(chartFile) : false;
   const staticMenu = [...menuFiles.keys()].filter((f) => first.has(f)).map((f) => menuFiles.get(f));

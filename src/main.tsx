@@ -31,7 +31,7 @@ async function main(container: HTMLElement): Promise<void> {
   await nextTask();
   setUpToolkit();
   await nextTask();
-  const { start } = await import('./main/startup/start');
+  const { start } = await import('./main/start');
   await start(root, takeEarlyStore());
 }
 

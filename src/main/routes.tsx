@@ -1,62 +1,75 @@
 /**
  * Turns screen names into screen elements. Every screen is the default export
- * of `screens/<ScreenName>.tsx`. Only the welcome screen ships with the
- * start-up bundle; the login and home screens are fetched while the logo
- * shows (`preloadFirstScreens`), every other screen loads on first use.
+ * of `<feature>/<ScreenName>.tsx`, named in the table below. Only the welcome
+ * screen ships with the start-up bundle; the login and home screens are
+ * fetched while the logo shows (`preloadFirstScreens`), every other screen
+ * loads on first use.
  */
 import type { ComponentType, ReactElement } from 'react';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
 import type { ScreenResolver } from '../core/screenStack';
 import { nextTask } from '../core/nextTask';
 import { DeferredScreen, type AnyScreen } from './DeferredScreen';
+import WelcomePage from './startup/WelcomePage';
 
-type ScreenModule = { default: AnyScreen };
+type LoadedScreenName = Exclude<ScreenName, 'WelcomePage'>;
+type ScreenModule<N extends ScreenName> = { default: ComponentType<ScreenArgs[N]> };
 
-const eager = import.meta.glob<ScreenModule>(['./screens/WelcomePage.tsx'], { eager: true });
-const deferred = import.meta.glob<ScreenModule>([
-  './screens/*.tsx',
-  '!./screens/WelcomePage.tsx',
-  '!./screens/*.test.tsx',
-]);
+/** Where each screen's code lives; each entry becomes a chunk of its own. */
+const SCREEN_MODULES: { readonly [N in LoadedScreenName]: () => Promise<ScreenModule<N>> } = {
+  LoginPage: () => import('./auth/LoginPage'),
+  RegisterPage: () => import('./auth/RegisterPage'),
+  AccountApage: () => import('./auth/AccountApage'),
+  GridPage: () => import('./home/GridPage'),
+  PackagesPage: () => import('./trade/PackagesPage'),
+  DepositPage: () => import('./wallet/DepositPage'),
+  DepositCheckoutPage: () => import('./wallet/DepositCheckoutPage'),
+  WithdrawPage: () => import('./wallet/WithdrawPage'),
+  WithdrwalListpage: () => import('./lists/WithdrwalListpage'),
+  ContentPage: () => import('./lists/ContentPage'),
+  BonusPage: () => import('./lists/BonusPage'),
+  ForexPage: () => import('./lists/ForexPage'),
+  LoanPage: () => import('./lists/LoanPage'),
+  Refpage: () => import('./lists/Refpage'),
+  TrackOrderspage: () => import('./lists/TrackOrderspage'),
+  UploadStatusPage: () => import('./upload/UploadStatusPage'),
+  UploadViewsPage: () => import('./upload/UploadViewsPage'),
+  AboutPage: () => import('./info/AboutPage'),
+  TermsPage: () => import('./info/TermsPage'),
+  TokenPage: () => import('./info/TokenPage'),
+};
 
 /** Screens whose code has arrived (the first screens render at once from then on). */
-const loadedScreens = new Map<string, AnyScreen>();
-function loadScreen(path: string): Promise<ScreenModule> {
-  const load = deferred[path];
-  if (!load) return Promise.reject(new Error(`No screen at ${path}`));
-  return load().then((module) => {
-    loadedScreens.set(path, module.default);
-    return module;
+const loadedScreens = new Map<ScreenName, AnyScreen>();
+function loadScreen(name: LoadedScreenName): Promise<AnyScreen> {
+  return SCREEN_MODULES[name]().then((module) => {
+    loadedScreens.set(name, module.default);
+    return module.default;
   });
 }
 
-/** The screen component at `path`, once its code has arrived; undefined before. */
-function loadedComponent(name: ScreenName): { path: string; component?: AnyScreen } {
-  const path = `./screens/${name}.tsx`;
-  const early = eager[path];
-  if (early) return { path, component: early.default };
-  if (!deferred[path]) throw new Error(`No screen named ${name}`);
-  return { path, component: loadedScreens.get(path) };
+function isLoadedScreen(name: ScreenName): name is LoadedScreenName {
+  return Object.hasOwn(SCREEN_MODULES, name);
 }
 
 /** A failed fetch is not kept: the next attempt fetches again. */
-const loaders = new Map<string, () => Promise<AnyScreen>>();
-function loaderFor(path: string): () => Promise<AnyScreen> {
-  let loader = loaders.get(path);
+const loaders = new Map<ScreenName, () => Promise<AnyScreen>>();
+function loaderFor(name: LoadedScreenName): () => Promise<AnyScreen> {
+  let loader = loaders.get(name);
   if (!loader) {
-    loader = () => loadScreen(path).then((module) => module.default);
-    loaders.set(path, loader);
+    loader = () => loadScreen(name);
+    loaders.set(name, loader);
   }
   return loader;
 }
 
 /** Starts loading a deferred screen's code ahead of its first use. */
-export function preloadScreen(name: ScreenName): void {
-  loadScreen(`./screens/${name}.tsx`).catch(() => undefined);
+export function preloadScreen(name: LoadedScreenName): void {
+  loadScreen(name).catch(() => undefined);
 }
 
 /** The screens the welcome screen hands over to. */
-const FIRST_SCREENS: readonly ScreenName[] = ['LoginPage', 'GridPage'];
+const FIRST_SCREENS: readonly LoadedScreenName[] = ['LoginPage', 'GridPage'];
 
 /**
  * The toolkit's parts that the first screens' code and the alert layer share
@@ -80,13 +93,15 @@ export const resolveScreen: ScreenResolver = <N extends ScreenName>(
   name: N,
   args: ScreenArgs[N],
 ): ReactElement => {
-  const { path, component } = loadedComponent(name);
+  if (name === 'WelcomePage') return <WelcomePage />;
+  if (!isLoadedScreen(name)) throw new Error(`No screen named ${name}`);
+  const component = loadedScreens.get(name);
   // Any other screen is built in a task after the one that pushed it, even
   // when its code is here (see DeferredScreen); the first screens' builds
   // are split and timed on their own (the welcome timer, the login card).
-  if (component && (eager[path] || FIRST_SCREENS.includes(name))) {
+  if (component && FIRST_SCREENS.includes(name)) {
     const Screen = component as ComponentType<ScreenArgs[N]>;
     return <Screen {...args} />;
   }
-  return <DeferredScreen load={loaderFor(path)} args={args as object} />;
+  return <DeferredScreen load={loaderFor(name)} args={args as object} />;
 };

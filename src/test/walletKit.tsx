@@ -27,11 +27,11 @@ import { SnackBarHost } from '../main/shared/showCustomMessage';
 import { snackBarQueue } from '../main/shared/snackBarQueue';
 import { AlertHost, alerts } from '../main/shared/alerts';
 import { Dimensions } from '../main/dimentions';
-import DepositPage from '../main/screens/DepositPage';
-import DepositCheckoutPage from '../main/screens/DepositCheckoutPage';
-import WithdrawPage from '../main/screens/WithdrawPage';
-import WithdrwalListpage from '../main/screens/WithdrwalListpage';
-import AccountApage from '../main/screens/AccountApage';
+import DepositPage from '../main/wallet/DepositPage';
+import DepositCheckoutPage from '../main/wallet/DepositCheckoutPage';
+import WithdrawPage from '../main/wallet/WithdrawPage';
+import WithdrwalListpage from '../main/lists/WithdrwalListpage';
+import AccountApage from '../main/auth/AccountApage';
 import { HttpStub, stubApiClient, type StubScript } from './httpStub';
 
 const resolver: ScreenResolver = <N extends ScreenName>(

@@ -6,11 +6,7 @@ import { screenStack } from '../../core/screenStack';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
-import {
-  LOGIN_NEEDED_TEXT,
-  PROFILE_NOT_READY_TEXT,
-  WALLET_UPDATED_TEXT,
-} from '../screens/AccountApage';
+import { LOGIN_NEEDED_TEXT, PROFILE_NOT_READY_TEXT, WALLET_UPDATED_TEXT } from './AccountApage';
 import { services } from '../../core/registry';
 import { AuthController } from '../../controllers/authController';
 

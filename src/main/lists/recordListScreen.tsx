@@ -16,15 +16,11 @@ import type { LoadedRecordListController } from '../../controllers/recordListCon
 import { AppColors } from '../../colors';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
+import { startLoad } from '../shared/startLoad';
 import { RecordTable, type TableColumn, type TableLook } from './recordTable';
 import { ListScrollBody } from './scrollBody';
 import { useRefreshTimer } from './useRefreshTimer';
 import { warmTextMeasures } from './textMeasure';
-
-/** Starts a load without waiting for it; its failures stay inside. */
-export function startLoad(load: () => Promise<unknown>): void {
-  load().catch(() => undefined);
-}
 
 /**
  * The build of a screen that needs a login: starts the load, then opens the

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { iconDrawing } from '../lists/listIcons';
+import { iconDrawing } from './iconDrawing';
 
 /** What `ion-icon` gives its host and drawing: one em square, in the text colour. */
 const ICON_LOOK: CSSProperties = {

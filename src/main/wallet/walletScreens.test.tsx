@@ -7,8 +7,8 @@ import { answeredWithErrorText } from '../../controllers/failureTexts';
 import { gate, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { openWallet, snackText, type WalletKit } from '../../test/walletKit';
-import { COPY_FAILED_TEXT } from '../screens/DepositCheckoutPage';
-import { WITHDRAW_SENT_TEXT } from '../screens/WithdrawPage';
+import { COPY_FAILED_TEXT } from './DepositCheckoutPage';
+import { WITHDRAW_SENT_TEXT } from './WithdrawPage';
 
 const STK = Endpoints.stkPush.path;
 const WITHDRAW = Endpoints.withdraw.path;

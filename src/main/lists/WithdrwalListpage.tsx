@@ -3,13 +3,14 @@ import { services } from '../../core/registry';
 import { WithdrawalsRecordController } from '../../controllers/recordListControllers';
 import { AppBar } from '../shared/AppBar';
 import { BackendText } from '../shared/BackendText';
-import { LoadedListBody, useListScreenBuild } from '../lists/recordListScreen';
-import { ListScrollBody } from '../lists/scrollBody';
-import { WindowedList, type ItemPlace } from '../lists/windowedList';
+import { LoadedListBody, useListScreenBuild } from './recordListScreen';
+import { ListScrollBody } from './scrollBody';
+import { WindowedList, type ItemPlace } from './windowedList';
 import type { WithdrawalsRecordsBodys } from '../../models/recordLists';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
-import '../wallet/wallet.css';
+import '../shared/pageParts.css';
+import './notifications.css';
 
 /** A phone with a line through it: nothing to show. */
 function NoPhoneIcon({ size }: { size: number }) {
@@ -62,7 +63,7 @@ const NoticeCard = memo(function NoticeCard({ record, index, count, top, measure
 function NoticeContent({ record }: { record: WithdrawalsRecordsBodys }) {
   return (
     <>
-      {/* each text after its picture or icon, which the text's box draws (wallet.css) */}
+      {/* each text after its picture or icon, which the text's box draws (notifications.css) */}
       <div className="lx-notice-head">
         <BackendText className="lx-notice-date" text={record.date} />
         <BackendText className="lx-notice-subject" text={record.subject} />

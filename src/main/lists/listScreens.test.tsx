@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { ReactElement } from 'react';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
 import { session } from '../../core/session';
@@ -27,7 +27,7 @@ import {
   UserForexRecordsController,
 } from '../../controllers/recordListControllers';
 import { Dimensions } from '../dimentions';
-import { progressFraction } from '../trade/tradeProgress';
+import { progressFraction } from './tradeProgress';
 import { profileText } from '../../test/profileFixture';
 import { HttpStub, stubApiClient, type StubScript } from '../../test/httpStub';
 import BonusPage from './BonusPage';
@@ -35,7 +35,6 @@ import ContentPage from './ContentPage';
 import ForexPage from './ForexPage';
 import LoanPage from './LoanPage';
 import Refpage from './Refpage';
-import TermsPage from './TermsPage';
 import TrackOrderspage from './TrackOrderspage';
 
 const screens: Partial<Record<ScreenName, () => ReactElement>> = {
@@ -44,7 +43,6 @@ const screens: Partial<Record<ScreenName, () => ReactElement>> = {
   ForexPage: () => <ForexPage />,
   LoanPage: () => <LoanPage />,
   Refpage: () => <Refpage />,
-  TermsPage: () => <TermsPage />,
   TrackOrderspage: () => <TrackOrderspage />,
 };
 
@@ -449,39 +447,5 @@ describe('List of Trades', () => {
     expect(bars[0]?.textContent).toBe('150%');
     expect(bars[1]?.textContent).toBe('');
     expect(within(top()).getAllByRole('article')[1]?.textContent).toContain('Profit Limit/Daily');
-  });
-});
-
-describe('TermsPage', () => {
-  it('shows the loader until a profile arrives, then its terms; every opening fetches the profile', async () => {
-    const terms = ['First terms', 'Second terms'];
-    let served = 0;
-    const s = await start({
-      '/api/account/?__a=1': () => ({
-        rawJson: profileJson({ terms: terms[Math.min(served++, 1)] ?? '' }),
-      }),
-    });
-    open('TermsPage');
-    expect(within(top()).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(await within(top()).findByText('First terms')).toBeTruthy();
-
-    // the second profile reaches the open screen only when it is built again
-    await act(() => services.find(UserController).getUserInfo());
-    expect(within(top()).getByText('First terms')).toBeTruthy();
-    act(() => screenStack.pop());
-    open('TermsPage');
-    expect(within(top()).getByText('Second terms')).toBeTruthy();
-    await waitFor(() => expect(s.requestsTo('/api/account/?__a=1')).toHaveLength(3));
-  });
-
-  it('no profile ever loaded: the loader stays', async () => {
-    const s = await start({ '/api/account/?__a=1': { status: 500, json: { message: 'down' } } });
-    open('TermsPage');
-    await s.waitForRequests(1);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(within(top()).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(screen.queryByText('down')).toBeNull();
   });
 });

@@ -13,8 +13,9 @@ import { CustomLoader } from '../shared/CustomLoader';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
-import { INITIAL_WITHDRAW_CHOICE, pressWithdrawTile, WITHDRAW_ROWS } from '../wallet/walletMethods';
-import '../wallet/wallet.css';
+import { INITIAL_WITHDRAW_CHOICE, pressWithdrawTile, WITHDRAW_ROWS } from './walletMethods';
+import '../shared/pageParts.css';
+import './wallet.css';
 import { BackendText } from '../shared/BackendText';
 
 export const WITHDRAW_SENT_TEXT = 'Your withdrawal Request was submitted ';

@@ -5,7 +5,7 @@ import { settings } from '../../core/settings';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
-import '../lists/lists.css';
+import './info.css';
 
 /** "Support Center": the support phone number and e-mail address, as plain text. */
 export default function TokenPage() {

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import type { PickedPhoto } from '../../core/photoPicker';
 import { CustomLoader } from '../shared/CustomLoader';
 import { Dimensions } from '../dimentions';
-import { UploadAppBar, UploadBox, useImageController } from '../upload/uploadParts';
+import { UploadAppBar, UploadBox, useImageController } from './uploadParts';
 
 /** Preview of the picked photo and the upload button (active also with no photo). */
 export default function UploadViewsPage() {

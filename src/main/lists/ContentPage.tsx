@@ -7,13 +7,13 @@ import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
 import { BackendText } from '../shared/BackendText';
-import { LoadedListBody, useListScreenBuild } from '../lists/recordListScreen';
-import { TableColors } from '../lists/recordTable';
-import { ListScrollBody } from '../lists/scrollBody';
-import { WindowedList } from '../lists/windowedList';
-import { IconSymbols, SymbolIcon } from '../lists/listIcons';
-import { progressFraction } from '../trade/tradeProgress';
-import '../lists/lists.css';
+import { LoadedListBody, useListScreenBuild } from './recordListScreen';
+import { TableColors } from './recordTable';
+import { ListScrollBody } from './scrollBody';
+import { WindowedList } from './windowedList';
+import { IconSymbols, SymbolIcon } from './listIcons';
+import { progressFraction } from './tradeProgress';
+import './lists.css';
 
 const ICONS = {
   'lx-icon-radio': radio,

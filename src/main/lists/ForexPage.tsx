@@ -2,8 +2,8 @@ import { services } from '../../core/registry';
 import { UserForexRecordsController } from '../../controllers/recordListControllers';
 import type { UserForexRecordsBodys } from '../../models/recordLists';
 import { Accent } from '../../colors';
-import { RecordListScreen } from '../lists/recordListScreen';
-import { TableColors, textColumn, type TableColumn } from '../lists/recordTable';
+import { RecordListScreen } from './recordListScreen';
+import { TableColors, textColumn, type TableColumn } from './recordTable';
 
 const columns: readonly TableColumn<UserForexRecordsBodys>[] = [
   textColumn('id', (r) => r.id, TableColors.white),

@@ -7,8 +7,8 @@ import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { CustomLoader } from '../shared/CustomLoader';
 import { BackendText } from '../shared/BackendText';
-import { RecordListScreen } from '../lists/recordListScreen';
-import { TableColors, textColumn, type TableColumn } from '../lists/recordTable';
+import { RecordListScreen } from './recordListScreen';
+import { TableColors, textColumn, type TableColumn } from './recordTable';
 
 const columns: readonly TableColumn<BonusBodys>[] = [
   textColumn('Name', (r) => r.name, TableColors.white),

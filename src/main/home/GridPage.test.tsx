@@ -17,10 +17,10 @@ import { BookController } from '../../controllers/bookController';
 import { gate, HttpStub, stubApiClient, type StubReply } from '../../test/httpStub';
 import { profileText } from '../../test/profileFixture';
 import { snackBarQueue } from '../shared/snackBarQueue';
-import { DRAWER_ENTRIES, MyDrwerList } from '../home/drawer';
-import { TRADE_STARTED_TEXT } from '../trade/bookingOutcome';
+import { DRAWER_ENTRIES, MyDrwerList } from './drawer';
+import { TRADE_STARTED_TEXT } from '../shared/bookingOutcome';
 import GridPage, { PROFILE_REFRESH_MS } from './GridPage';
-import PackagesPage from './PackagesPage';
+import PackagesPage from '../trade/PackagesPage';
 
 // the chart has its own tests; here it only reports the build key it was given
 vi.mock('../../market_chart/CandleChart', () => ({

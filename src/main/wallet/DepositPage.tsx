@@ -12,9 +12,10 @@ import { CustomLoader } from '../shared/CustomLoader';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
-import { DEPOSIT_TILES } from '../wallet/walletMethods';
-import { noticeOfAcceptedDeposit } from '../wallet/depositAcceptedNotice';
-import '../wallet/wallet.css';
+import { DEPOSIT_TILES } from './walletMethods';
+import { noticeOfAcceptedDeposit } from './depositAcceptedNotice';
+import '../shared/pageParts.css';
+import './wallet.css';
 
 /** Top-up: pick a method, type an amount, ask the back end for the payment prompt. */
 export default function DepositPage() {

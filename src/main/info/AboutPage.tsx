@@ -5,8 +5,8 @@ import { settings } from '../../core/settings';
 import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
-import { PdfDownloader } from '../info/pdfDownload';
-import '../lists/lists.css';
+import { PdfDownloader } from './pdfDownload';
+import './info.css';
 
 const PICTURES = [
   'assets/images/IMG-20240224-WA0008.jpg',

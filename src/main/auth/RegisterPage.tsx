@@ -13,8 +13,9 @@ import { CustomLoader } from '../shared/CustomLoader';
 import { TextController } from '../shared/textController';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { showAlert } from '../shared/alerts';
-import { trimRegistration, validateRegistration } from '../auth/authValidation';
-import '../auth/authScreens.css';
+import { trimRegistration, validateRegistration } from './authValidation';
+import '../shared/logo.css';
+import './authScreens.css';
 
 /** The registration form; only the loader shows while the request runs. */
 export default function RegisterPage() {

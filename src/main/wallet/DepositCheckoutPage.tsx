@@ -8,8 +8,9 @@ import { showAlert } from '../shared/alerts';
 import { BackendText } from '../shared/BackendText';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { Dimensions } from '../dimentions';
-import { mpesaAmountLine, usdtAmountLine } from '../wallet/checkoutAmount';
-import '../wallet/wallet.css';
+import { mpesaAmountLine, usdtAmountLine } from './checkoutAmount';
+import '../shared/pageParts.css';
+import './wallet.css';
 
 export interface DepositCheckoutPageProps {
   /** The method chosen on the deposit screen: "Usdt", "Mpesa" or "Paypal". */

@@ -16,10 +16,10 @@ import { CustomLoader } from '../shared/CustomLoader';
 import { BackendText } from '../shared/BackendText';
 import { wavesOutline } from '../shared/extraIcons';
 import { TextController } from '../shared/textController';
-import { MyDrwerList } from '../home/drawer';
-import { SideMenu } from '../home/SideMenu';
-import { bookTrade } from '../trade/bookingOutcome';
-import '../home/home.css';
+import { MyDrwerList } from './drawer';
+import { SideMenu } from './SideMenu';
+import { bookTrade } from '../shared/bookingOutcome';
+import './home.css';
 
 /** How often each home screen refreshes the member's profile. */
 export const PROFILE_REFRESH_MS = 3000;

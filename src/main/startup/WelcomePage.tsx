@@ -5,9 +5,10 @@ import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
 import { Dimensions } from '../dimentions';
-import { handOverSplash } from '../startup/splash';
-import { warmUpLater } from '../startup/warmUp';
-import '../auth/authScreens.css';
+import { handOverSplash } from './splash';
+import { warmUpLater } from './warmUp';
+import '../shared/logo.css';
+import './welcome.css';
 
 /** How long the logo shows before the welcome screen replaces itself. */
 export const WELCOME_MS = 3000;
@@ -50,9 +51,7 @@ export default function WelcomePage() {
     // its first build comes in one task when the timer fires: do what can be done before
     const stopWarmUp = loggedIn
       ? () => undefined
-      : warmUpLater(LOGIN_WARM_UP_MS, () =>
-          import('../auth/loginWarmUp').then((m) => m.LOGIN_WARM_UP),
-        );
+      : warmUpLater(LOGIN_WARM_UP_MS, () => import('./loginWarmUp').then((m) => m.LOGIN_WARM_UP));
     const timer = setTimeout(() => {
       // its own entry: a screen pushed over the logo meanwhile stays
       replaceSelf(loggedIn ? 'GridPage' : 'LoginPage');

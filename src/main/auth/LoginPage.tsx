@@ -12,8 +12,9 @@ import { AppTextField } from '../shared/AppTextField';
 import { InlineIcon } from '../shared/InlineIcon';
 import { TextController } from '../shared/textController';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
-import { trimLogin, validateLogin } from '../auth/authValidation';
-import '../auth/authScreens.css';
+import { trimLogin, validateLogin } from './authValidation';
+import '../shared/logo.css';
+import './authScreens.css';
 
 /** The build steps of the screen (see `useBuildSteps`). */
 const SHELL_STEP = 1;

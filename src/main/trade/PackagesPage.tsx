@@ -11,8 +11,8 @@ import { AppBar } from '../shared/AppBar';
 import { AppTextField } from '../shared/AppTextField';
 import { CustomLoader } from '../shared/CustomLoader';
 import { TextController } from '../shared/textController';
-import { bookTrade } from '../trade/bookingOutcome';
-import '../home/home.css';
+import { bookTrade } from '../shared/bookingOutcome';
+import './trade.css';
 import { BackendText } from '../shared/BackendText';
 
 /** "Wallet Balance " and the profile's balance; the loader until a profile has arrived. */

@@ -6,8 +6,8 @@ import { Accent, AppColors } from '../../colors';
 import { AppBar } from '../shared/AppBar';
 import { CustomLoader } from '../shared/CustomLoader';
 import { BackendText } from '../shared/BackendText';
-import { startLoad } from '../lists/recordListScreen';
-import '../lists/lists.css';
+import { startLoad } from '../shared/startLoad';
+import './info.css';
 
 /**
  * "Terms": the terms text of the member's profile as held when the screen

@@ -1,6 +1,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import type { WarmUpPart } from '../startup/warmUp';
+import type { WarmUpPart } from './warmUp';
 
 /**
  * The login screen's web components, readied while the welcome logo shows

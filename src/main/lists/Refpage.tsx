@@ -2,8 +2,8 @@ import { services } from '../../core/registry';
 import { RefController } from '../../controllers/recordListControllers';
 import type { RefBodys } from '../../models/recordLists';
 import { Accent } from '../../colors';
-import { RecordListScreen } from '../lists/recordListScreen';
-import { TableColors, textColumn, type TableColumn } from '../lists/recordTable';
+import { RecordListScreen } from './recordListScreen';
+import { TableColors, textColumn, type TableColumn } from './recordTable';
 
 const columns: readonly TableColumn<RefBodys>[] = [
   textColumn('Username', (r) => r.name, TableColors.white),

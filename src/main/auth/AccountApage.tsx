@@ -17,7 +17,8 @@ import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
 import { Accent } from '../../colors';
-import '../wallet/wallet.css';
+import '../shared/pageParts.css';
+import './account.css';
 
 export const WALLET_UPDATED_TEXT = 'Wallet details updated successfully';
 export const PROFILE_NOT_READY_TEXT = 'Your profile is still loading. Try again in a moment.';

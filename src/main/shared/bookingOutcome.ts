@@ -1,7 +1,7 @@
 import { services } from '../../core/registry';
 import { BookController } from '../../controllers/bookController';
 import { BookBody } from '../../models/bookBody';
-import { showCustomSnackBar } from '../shared/showCustomMessage';
+import { showCustomSnackBar } from './showCustomMessage';
 
 export const TRADE_STARTED_TEXT = 'Your trade was initiated successfully';
 

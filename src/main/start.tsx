@@ -1,11 +1,11 @@
 import { startTransition, useState } from 'react';
 import type { Root } from 'react-dom/client';
-import type { KeyValueStore } from '../../core/kvStore';
-import { nextTask } from '../../core/nextTask';
-import { registerServiceWorker, setUpNativeShell } from '../../core/platform';
-import { init } from '../../helper/dependencies';
-import { Dimensions } from '../dimentions';
-import { removeStaticSplash } from './splash';
+import type { KeyValueStore } from '../core/kvStore';
+import { nextTask } from '../core/nextTask';
+import { registerServiceWorker, setUpNativeShell } from '../core/platform';
+import { init } from '../helper/dependencies';
+import { Dimensions } from './dimentions';
+import { removeStaticSplash } from './startup/splash';
 
 function StartupError({ onRetry }: { onRetry: () => void }) {
   const [busy, setBusy] = useState(false);
@@ -45,7 +45,7 @@ export async function start(root: Root, opening?: Promise<KeyValueStore>): Promi
     return;
   }
   await nextTask();
-  const { MyApp } = await import('../MyApp');
+  const { MyApp } = await import('./MyApp');
   await nextTask();
   // read here, where nothing has changed the page since its last layout
   Dimensions.capture();

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import type { ImageController } from '../../controllers/imageController';
 import { CustomLoader } from '../shared/CustomLoader';
 import { Dimensions } from '../dimentions';
-import { UploadAppBar, UploadBox, useImageController } from '../upload/uploadParts';
+import { UploadAppBar, UploadBox, useImageController } from './uploadParts';
 
 const NOTE = 'Max 10mb in .jpg/.jpeg/.png formart';
 
