@@ -1,7 +1,7 @@
 import { session } from '../../core/session';
 import { LOG_IN_AGAIN_ACTION, LOGIN_ENDED_TEXT } from '../../controllers/failureTexts';
 import { showTopNotice } from '../shared/topNotices';
-import { logOutToLoginScreen } from './logOut';
+import { logOutToLoginScreen } from '../shared/logOut';
 
 /** Tells the member, at the top of the screen, that the back end has ended the login. */
 function noticeOfEndedLogin(): void {

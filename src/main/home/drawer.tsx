@@ -18,7 +18,7 @@ import {
 import { screenStack } from '../../core/screenStack';
 import { nextTask } from '../../core/nextTask';
 import type { ScreenName } from '../../core/routeNames';
-import { logOutToLoginScreen } from '../auth/logOut';
+import { logOutToLoginScreen } from '../shared/logOut';
 import { Accent } from '../../colors';
 import './home.css';
 import { checkboxDashOutline } from '../shared/extraIcons';
