@@ -7,7 +7,10 @@ import { AuthController } from '../../controllers/authController';
 import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
 import { ResponseModel } from '../../data/api/responseModel';
-import WelcomePage, { WELCOME_MS } from './WelcomePage';
+import WelcomePage from './WelcomePage';
+
+/** How long the welcome screen shows before it hands over. */
+const THREE_SECONDS = 3_000;
 
 /** Stand-in controllers that record what the welcome screen asks of them, in order. */
 let calls: string[];
@@ -79,7 +82,7 @@ describe('WelcomePage', () => {
 
       // the decision is not revisited when the token changes meanwhile
       loggedIn = !token;
-      act(() => vi.advanceTimersByTime(WELCOME_MS - 1));
+      act(() => vi.advanceTimersByTime(2_999));
       expect(names()).toEqual(['WelcomePage']);
       act(() => vi.advanceTimersByTime(1));
       expect(names()).toEqual([next]);
@@ -96,7 +99,7 @@ describe('WelcomePage', () => {
     screenStack.setRoot('LoginPage');
     render(<NavStack />);
     act(() => screenStack.pushNamed('/'));
-    act(() => vi.advanceTimersByTime(WELCOME_MS));
+    act(() => vi.advanceTimersByTime(THREE_SECONDS));
     expect(names()).toEqual(['LoginPage', 'GridPage']);
   });
 
@@ -105,7 +108,7 @@ describe('WelcomePage', () => {
     screenStack.setRoot('WelcomePage');
     render(<NavStack />);
     act(() => screenStack.push('WithdrwalListpage'));
-    act(() => vi.advanceTimersByTime(WELCOME_MS));
+    act(() => vi.advanceTimersByTime(THREE_SECONDS));
     expect(names()).toEqual(['WithdrwalListpage', 'GridPage']);
   });
 
@@ -116,7 +119,7 @@ describe('WelcomePage', () => {
     act(() => screenStack.push('WelcomePage'));
     act(() => vi.advanceTimersByTime(1000));
     act(() => void screenStack.pop());
-    act(() => vi.advanceTimersByTime(2 * WELCOME_MS));
+    act(() => vi.advanceTimersByTime(2 * THREE_SECONDS));
     expect(names()).toEqual(['GridPage']);
   });
 });
