@@ -35,6 +35,9 @@ export const WEBKIT_EXPECTED: readonly ExpectedReport[] = [];
  */
 const CONSOLE_LINE = /CONSOLE (?:([A-Z-]+) )?(LOG|INFO|DEBUG|WARN|WARNING|ERROR) (.*)$/;
 
+/** How WebKit's loaders word a load that failed (a network error, not an uncaught one). */
+const LOAD_FAILURE = /^(?:Fetch API|XMLHttpRequest|EventSource|Beacon API) cannot load /;
+
 export function consoleEntryOf(line: string): ConsoleEntry | undefined {
   const match = CONSOLE_LINE.exec(line);
   if (!match) return undefined;
@@ -45,6 +48,8 @@ export function consoleEntryOf(line: string): ConsoleEntry | undefined {
         level === 'LOG' || level === 'INFO' || level === 'DEBUG' ? 'console' : 'console warning',
       text,
     };
+  // the loaders report a failed load under the JS source too, worded as below
+  if (source === 'JS' && LOAD_FAILURE.test(text)) return { kind: 'network error', text };
   if (source === 'JS') return { kind: 'page error', text };
   if (source === 'NETWORK') return { kind: 'network error', text };
   return { kind: 'console error', text };
