@@ -1,7 +1,34 @@
-// Mutation run over the client's core layers: `npm run mutation` (not part of `npm test`).
+// Mutation run over the client's layers: `npm run mutation` (not part of `npm test`).
 // Each mutant is a small change to the code (a flipped condition, a removed call); a mutant
 // that no test notices marks code whose behaviour the tests do not check.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import process from 'node:process';
+
+const filesUnder = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+
+/**
+ * The screens' modules (src/main) that a unit test imports, directly or through a test kit
+ * in src/test: what no test loads would only count as uncovered.
+ */
+function testedScreenModules() {
+  const sources = filesUnder('src');
+  const importers = sources.filter(
+    (f) => /\.test\.tsx?$/.test(f) || f.startsWith(join('src', 'test')),
+  );
+  const tested = new Set();
+  for (const file of importers) {
+    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)) {
+      const base = join(dirname(file), spec);
+      const found = ['.ts', '.tsx'].map((ext) => base + ext).find((path) => existsSync(path));
+      if (found?.startsWith(join('src', 'main'))) tested.add(relative('.', found));
+    }
+  }
+  return [...tested].sort();
+}
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -14,6 +41,7 @@ export default {
     'src/data/**/*.{ts,tsx}',
     'src/controllers/**/*.{ts,tsx}',
     'src/market_chart/**/*.{ts,tsx}',
+    ...testedScreenModules(),
     '!**/*.test.{ts,tsx}',
     // runs in a worker the unit tests call in-process through listDecoding.ts
     '!**/*.worker.ts',

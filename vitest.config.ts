@@ -12,6 +12,7 @@ export default defineConfig({
     // generous: property and fuzz tests run thousands of cases, and CI machines may be smaller
     testTimeout: 60_000,
     pool: 'forks',
+    globalSetup: ['./src/test/fixedTimeZone.ts'],
     projects: [
       {
         extends: true,

@@ -1,16 +1,11 @@
-/// <reference types="node" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { axisLabel } from './chartFormat';
 
 describe('axisLabel', () => {
-  // three hours ahead of UTC, no summer time: the library's UTC days and the
-  // device's days begin at different instants
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Africa/Nairobi';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
+  // the unit tests' zone (src/test/fixedTimeZone.ts) is three hours ahead of
+  // UTC: the library's UTC days and the device's days begin at different instants
+  it('runs three hours ahead of UTC', () => {
+    expect(new Date(0).getTimezoneOffset()).toBe(-180);
   });
 
   const utc = (text: string) => Date.parse(text);
