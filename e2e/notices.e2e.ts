@@ -47,6 +47,11 @@ function refusedProfiles(page: Page): () => number {
   return () => refused;
 }
 
+/** Fails unless a tap on the element's middle reaches the element (nothing lies over it). */
+async function underNothing(target: Locator): Promise<void> {
+  await target.click({ trial: true, timeout: 3_000 });
+}
+
 /** Screenshots of the page at the two phone sizes, back at 390x844 after. */
 async function atBothSizes(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 360, height: 640 });
@@ -74,6 +79,9 @@ describe('a login the back end has ended', () => {
       await atBothSizes(page, 'notice-login-ended');
       // the last profile stays on screen
       expect(await balance.textContent()).toBe(shown);
+      // the screen starts below the notice: its menu button and balance take taps
+      await underNothing(topScreen(page).getByRole('button', { name: 'Menu' }));
+      await underNothing(balance);
 
       // closed, it stays closed while the refreshes go on being refused
       await ended.getByRole('button', { name: 'Close' }).click();
@@ -158,6 +166,7 @@ describe('a deposit request accepted after the member left the deposit screen', 
       // home stays on top: nothing jumped in
       await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
       await atBothSizes(page, 'notice-deposit-accepted');
+      await underNothing(topScreen(page).getByRole('button', { name: 'Menu' }));
 
       await accepted.getByRole('button', { name: OPEN_CHECKOUT_ACTION }).click();
       const checkout = topScreen(page);
