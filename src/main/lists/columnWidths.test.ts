@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ColumnWidthTracker } from './columnWidths';
 import { textColumn } from './tableColumns';
+import { SHOWN_TEXT_LIMIT } from '../shared/shownText';
 
 type Row = { readonly name: string; readonly phone: string };
 const columns = [
@@ -84,5 +85,15 @@ describe('ColumnWidthTracker', () => {
     expect(tracker.done).toBe(false);
     finish(tracker);
     expect(tracker.shown).toEqual([5, 5]);
+  });
+
+  it('measures a cut of a 10 MB text, as its cell draws it', () => {
+    const tracker = new ColumnWidthTracker(columns, measures);
+    tracker.setRows([row('N'.repeat(10 * 1024 * 1024)), row('short')]);
+    measured.length = 0;
+    tracker.include(0, 2);
+    finish(tracker);
+    expect(Math.max(...measured.map((t) => t.length))).toBe(SHOWN_TEXT_LIMIT + 1);
+    expect(tracker.shown[0]).toBe(SHOWN_TEXT_LIMIT + 1);
   });
 });

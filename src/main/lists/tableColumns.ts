@@ -1,5 +1,5 @@
 /** What a table column is: its header and what its cell shows of a record. */
-import { visibleControls } from '../shared/BackendText';
+import { shownBackendText } from '../shared/shownText';
 
 /** One piece of a cell's text; a null text draws nothing. */
 export interface CellPart {
@@ -24,9 +24,9 @@ export function textColumn<R>(
   return { header, parts: (record) => [{ text: pick(record), color }], text: pick };
 }
 
-/** A part's text as a cell draws it: control characters as their visible pictures, as everywhere else. */
+/** A part's text as a cell draws it (and as its column is measured): cut and with visible controls, as everywhere else. */
 export function shownText(text: string | null): string {
-  return text === null ? '' : visibleControls(text);
+  return shownBackendText(text);
 }
 
 /** The whole text a column's cell shows for `record`, as drawn. */
@@ -35,8 +35,8 @@ export function cellText<R>(column: TableColumn<R>, record: R): string {
   const parts = column.parts(record);
   if (parts.length === 1) return shownText(parts[0]?.text ?? null);
   let text = '';
-  for (const part of parts) text += part.text ?? '';
-  return shownText(text);
+  for (const part of parts) text += shownText(part.text);
+  return text;
 }
 
 /** Space before the first and after the last column. */

@@ -2,32 +2,31 @@
  * A text that came from the back end, shown so that it cannot disturb what is
  * around it: isolated for direction (an override inside a name cannot reorder
  * the line it sits in) and with control characters shown as their visible
- * pictures instead of acting on the layout.
+ * pictures instead of acting on the layout, and cut with an ellipsis when it
+ * is longer than the most a screen draws of one text (`shownBackendText`).
  */
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
+import { shownBackendText } from './shownText';
 
-/** C0 controls become U+2400..U+241F, DEL U+2421, C1 controls U+FFFD; line and paragraph separators a blank. */
-export function visibleControls(text: string, keepNewlines = false): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001F\u007F-\u009F\u2028\u2029]/g, (c) => {
-    const code = c.charCodeAt(0);
-    if (keepNewlines && c === '\n') return c;
-    if (code <= 0x1f) return String.fromCharCode(0x2400 + code);
-    if (code === 0x7f) return '\u2421';
-    if (code === 0x2028 || code === 0x2029) return ' ';
-    return '\uFFFD';
-  });
-}
+export { visibleControls } from './shownText';
 
-/** Splits after each "@" and "." so that an e-mail or an address wraps at its natural places. */
+/** Break chances given after "@" and "." at most; the rest of a longer text breaks wherever it must. */
+const ADDRESS_BREAKS_LIMIT = 32;
+
+/** Puts a break chance after each "@" and "." so that an e-mail or an address wraps at its natural places. */
 function withAddressBreaks(text: string) {
-  const pieces = text.split(/(?<=[@.])/);
-  return pieces.map((piece, i) => (
-    <span key={i}>
-      {piece}
-      {i < pieces.length - 1 && <wbr />}
-    </span>
-  ));
+  const out: ReactNode[] = [];
+  let from = 0;
+  const breaks = /[@.]/g;
+  for (let match = breaks.exec(text); match; match = breaks.exec(text)) {
+    const end = match.index + 1;
+    if (end === text.length) break;
+    out.push(text.slice(from, end), <wbr key={end} />);
+    from = end;
+    if (out.length >= 2 * ADDRESS_BREAKS_LIMIT) break;
+  }
+  out.push(text.slice(from));
+  return out;
 }
 
 export interface BackendTextProps {
@@ -49,7 +48,7 @@ export const BackendText = memo(function BackendText({
   multiline = false,
   className,
 }: BackendTextProps) {
-  const shown = visibleControls(text ?? '', multiline);
+  const shown = shownBackendText(text, { multiline });
   return (
     <bdi className={className ? `lx-bt ${className}` : 'lx-bt'}>
       {address ? withAddressBreaks(shown) : shown}
