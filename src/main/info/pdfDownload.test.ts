@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedBaseUrl } from '../../test/httpStub';
 import {
   baseNameOf,
-  downloadOnDevice,
   fetchFile,
   fileNameOf,
+  PdfDownloader,
   type DevicePlatform,
 } from './pdfDownload';
 
@@ -69,8 +69,12 @@ describe('the device download', () => {
   function fakePlatform(over: Partial<DevicePlatform> = {}) {
     const written: string[] = [];
     const notes: Array<[string, string, string]> = [];
+    let asked = 0;
     const platform: DevicePlatform = {
-      storagePermitted: async () => true,
+      requestPermissions: async () => {
+        asked++;
+        return { storage: true, notifications: true };
+      },
       get: async () => ({ status: 200, base64: PDF.toString('base64') }),
       write: async (name, data) => {
         written.push(`${name}:${data}`);
@@ -81,28 +85,47 @@ describe('the device download', () => {
       },
       ...over,
     };
-    return { platform, written, notes };
+    return { platform, written, notes, asked: () => asked };
   }
   const url = 'https://www.lorvexa.example/public/uploads/Lorvexaprofile.pdf';
 
-  it('writes the file under its name and announces it, once per press', async () => {
-    const { platform, written, notes } = fakePlatform();
-    expect(await downloadOnDevice(url, platform)).toBe(true);
-    expect(await downloadOnDevice(url, platform)).toBe(true);
-    expect(written).toEqual([1, 2].map(() => `Lorvexaprofile.pdf:${PDF.toString('base64')}`));
+  it('asks for its permissions once, when created; every press writes the file again and announces it', async () => {
+    const { platform, written, notes, asked } = fakePlatform();
+    const downloader = new PdfDownloader({ native: true, platform });
+    expect(asked()).toBe(1);
+    for (let press = 0; press < 3; press++) expect(await downloader.run(url)).toBe(true);
+    expect(asked()).toBe(1);
+    expect(written).toEqual([1, 2, 3].map(() => `Lorvexaprofile.pdf:${PDF.toString('base64')}`));
     expect(notes).toEqual(
-      [1, 2].map(() => ['File Download', 'Lorvexaprofile', 'file:///external/Lorvexaprofile.pdf']),
+      [1, 2, 3].map(() => [
+        'File Download',
+        'Lorvexaprofile',
+        'file:///external/Lorvexaprofile.pdf',
+      ]),
     );
   });
 
+  it('saves the file without a notification when notifications were refused', async () => {
+    const { platform, written, notes } = fakePlatform({
+      requestPermissions: async () => ({ storage: true, notifications: false }),
+    });
+    expect(await new PdfDownloader({ native: true, platform }).run(url)).toBe(true);
+    expect(written).toHaveLength(1);
+    expect(notes).toEqual([]);
+  });
+
   it.each<[string, Partial<DevicePlatform>]>([
-    ['no storage permission', { storagePermitted: async () => false }],
+    [
+      'no storage permission',
+      { requestPermissions: async () => ({ storage: false, notifications: true }) },
+    ],
+    ['a failing permission prompt', { requestPermissions: () => Promise.reject(new Error('no')) }],
     ['a 404', { get: async () => ({ status: 404, base64: undefined }) }],
     ['no network', { get: () => Promise.reject(new Error('offline')) }],
     ['a storage error', { write: () => Promise.reject(new Error('disk full')) }],
   ])('%s: nothing is announced and the press ends quietly', async (_label, over) => {
     const { platform, notes } = fakePlatform(over);
-    expect(await downloadOnDevice(url, platform)).toBe(false);
+    expect(await new PdfDownloader({ native: true, platform }).run(url)).toBe(false);
     expect(notes).toEqual([]);
   });
 });

@@ -66,15 +66,28 @@ export function saveInBrowser(blob: Blob, fileName: string, doc: Document = docu
   setTimeout(() => URL.revokeObjectURL(href), 10_000);
 }
 
+/** What the member allowed the downloader, asked once when it is created. */
+export interface DownloadPermissions {
+  /** The app may write to the external storage directory. */
+  readonly storage: boolean;
+  /** The app may show the download notification. */
+  readonly notifications: boolean;
+}
+
+const NOTHING_PERMITTED: DownloadPermissions = Object.freeze({
+  storage: false,
+  notifications: false,
+});
+
 /** What the device download needs from the platform. */
 export interface DevicePlatform {
-  /** Whether the app may write to the external storage directory. */
-  storagePermitted(): Promise<boolean>;
+  /** Asks the member for what the download needs (shows the platform's prompts where not yet answered). */
+  requestPermissions(): Promise<DownloadPermissions>;
   /** A native GET (no browser CORS rules): status and, for 200, the body in base64. */
   get(url: string): Promise<{ status: number; base64: string | undefined }>;
   /** Writes the file to the external storage directory; returns its URI. */
   write(fileName: string, base64: string): Promise<string>;
-  /** Shows the download notification, when notifications are permitted. */
+  /** Shows the download notification. */
   notify(title: string, body: string, uri: string): Promise<void>;
 }
 
@@ -82,10 +95,21 @@ let notificationIds = Date.now() % 1_000_000;
 
 /** The platform of the native shell, through the Capacitor plugins. */
 export const capacitorPlatform: DevicePlatform = {
-  async storagePermitted() {
-    const { Filesystem } = await import('@capacitor/filesystem');
-    const status = await Filesystem.requestPermissions();
-    return status.publicStorage === 'granted';
+  async requestPermissions() {
+    const [{ Filesystem }, { LocalNotifications }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/local-notifications'),
+    ]);
+    // one refused or failing prompt leaves the other's answer standing
+    const storage = await Filesystem.requestPermissions().then(
+      (status) => status.publicStorage === 'granted',
+      () => false,
+    );
+    const notifications = await LocalNotifications.requestPermissions().then(
+      (status) => status.display === 'granted',
+      () => false,
+    );
+    return { storage, notifications };
   },
   async get(url) {
     const reply = await CapacitorHttp.get({ url, responseType: 'blob' });
@@ -105,8 +129,6 @@ export const capacitorPlatform: DevicePlatform = {
   },
   async notify(title, body, uri) {
     const { LocalNotifications } = await import('@capacitor/local-notifications');
-    const permission = await LocalNotifications.requestPermissions();
-    if (permission.display !== 'granted') return;
     notificationIds = (notificationIds + 1) % 2_000_000_000;
     await LocalNotifications.schedule({
       notifications: [{ id: notificationIds, title, body, extra: { uri } }],
@@ -114,15 +136,20 @@ export const capacitorPlatform: DevicePlatform = {
   },
 };
 
-/** Downloads the file on the device; false when any step failed. */
-export async function downloadOnDevice(url: string, platform: DevicePlatform): Promise<boolean> {
+/** Downloads the file on the device with what the member allowed; false when any step failed. */
+export async function downloadOnDevice(
+  url: string,
+  platform: DevicePlatform,
+  permitted: DownloadPermissions,
+): Promise<boolean> {
   try {
-    if (!(await platform.storagePermitted())) return false;
+    if (!permitted.storage) return false;
     const reply = await platform.get(url);
     if (reply.status !== 200 || reply.base64 === undefined) return false;
     const fileName = fileNameOf(url);
     const uri = await platform.write(fileName, reply.base64);
-    await platform.notify(DOWNLOAD_NOTIFICATION_TITLE, baseNameOf(fileName), uri);
+    if (permitted.notifications)
+      await platform.notify(DOWNLOAD_NOTIFICATION_TITLE, baseNameOf(fileName), uri);
     return true;
   } catch {
     return false;
@@ -150,16 +177,30 @@ export interface PdfDownloaderOptions {
   fetchImpl?: typeof fetch;
 }
 
-/** The downloader a screen creates once; each `download` fetches the file again. */
+/**
+ * The downloader a screen creates once, when it opens: on the device it asks
+ * for its permissions then, and each `download` fetches the file again with
+ * what the member allowed.
+ */
 export class PdfDownloader {
   private readonly native: boolean;
   private readonly platform: DevicePlatform;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly permitted: Promise<DownloadPermissions> | undefined;
 
   constructor(options: PdfDownloaderOptions = {}) {
     this.native = options.native ?? Capacitor.isNativePlatform();
     this.platform = options.platform ?? capacitorPlatform;
     this.fetchImpl = options.fetchImpl;
+    if (this.native) {
+      let asked: Promise<DownloadPermissions>;
+      try {
+        asked = this.platform.requestPermissions();
+      } catch {
+        asked = Promise.resolve(NOTHING_PERMITTED);
+      }
+      this.permitted = asked.catch(() => NOTHING_PERMITTED);
+    }
   }
 
   /** Starts a download and returns at once. */
@@ -168,9 +209,8 @@ export class PdfDownloader {
   }
 
   /** The download itself: true when the file was saved. */
-  run(url: string): Promise<boolean> {
-    return this.native
-      ? downloadOnDevice(url, this.platform)
-      : downloadInBrowser(url, this.fetchImpl ?? ((input, init) => fetch(input, init)));
+  async run(url: string): Promise<boolean> {
+    if (this.permitted) return downloadOnDevice(url, this.platform, await this.permitted);
+    return downloadInBrowser(url, this.fetchImpl ?? ((input, init) => fetch(input, init)));
   }
 }
