@@ -22,7 +22,7 @@ export default function LoanPage() {
       load={() => controller.getLoanItemsList()}
       refresh
       columns={columns}
-      look={{ headerColor: TableColors.red, columnSpacing: 10, dividerThickness: 3 }}
+      look={{ headerColor: TableColors.redFill, columnSpacing: 10, dividerThickness: 3 }}
     />
   );
 }

@@ -21,6 +21,8 @@ export const TableColors = Object.freeze({
   white: '#FFFFFF',
   /** Red 300: reads on the dark page (5.4:1) and on cards (4.6:1). */
   red: '#E57373',
+  /** Red 500, the red header row under its black header texts (5.2:1). */
+  redFill: '#F44336',
   green: '#4CAF50',
   blue: '#2196F3',
 });
