@@ -203,7 +203,9 @@ export function checkGeometry(page: Page): Promise<string[]> {
                 axes.x && !axes.scrollX && (r.left < c.left - slack || r.right > c.right + slack);
               const outY =
                 axes.y && !axes.scrollY && (r.top < c.top - slack || r.bottom > c.bottom + slack);
-              if (outX || outY) {
+              // a line clamp ends its last line in an ellipsis: a cut by design
+              const clamped = getComputedStyle(el).webkitLineClamp !== 'none';
+              if ((outX || outY) && !clamped) {
                 problems.push(`text ${snippet(node.data)} cut off by ${describe(el)}`);
                 clippedReported = true;
                 break;

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, close } from 'ionicons/icons';
 import { Listenable, useListenable } from '../../core/listenable';
+import { screenStack } from '../../core/screenStack';
 import { Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { BackendText } from './BackendText';
@@ -71,7 +72,15 @@ export function AlertHost() {
       if (e.key === 'Escape') alerts.close(open.id);
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // back (the browser's, Android's button) closes the alert and leaves the screen under it
+    const removeBackLayer = screenStack.addBackLayer(() => {
+      alerts.close(open.id);
+      return true;
+    });
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      removeBackLayer();
+    };
   }, [open]);
   if (!open) return null;
   return (
@@ -108,7 +117,8 @@ export function AlertHost() {
         <h2 id={titleId} className="lx-alert-title">
           {open.title}
         </h2>
-        <p id={textId} className="lx-alert-text">
+        {/* focusable, so that a long text scrolls from the keyboard too */}
+        <p id={textId} className="lx-alert-text" tabIndex={0}>
           <BackendText text={open.text} />
         </p>
         {open.buttons?.map((b) => (
