@@ -16,6 +16,7 @@ function fakeShell(native: boolean, overrides: Partial<NativeShell> = {}) {
     }),
     exitApp: vi.fn(async () => undefined),
     historyBack: vi.fn(),
+    closeLayer: vi.fn(() => false),
     ...overrides,
   };
   return { shell, press: (canGoBack: boolean) => listener?.({ canGoBack }) };
@@ -44,6 +45,25 @@ describe('setUpNativeShell', () => {
 
     press(false);
     expect(shell.exitApp).toHaveBeenCalledTimes(1);
+    expect(shell.historyBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes an open alert first: the press neither goes back nor leaves the app', async () => {
+    let open = true;
+    const { shell, press } = fakeShell(true, {
+      closeLayer: vi.fn(() => {
+        const was = open;
+        open = false;
+        return was;
+      }),
+    });
+    await setUpNativeShell(shell);
+    press(true);
+    open = true;
+    press(false);
+    expect(shell.historyBack).not.toHaveBeenCalled();
+    expect(shell.exitApp).not.toHaveBeenCalled();
+    press(true);
     expect(shell.historyBack).toHaveBeenCalledTimes(1);
   });
 

@@ -6,6 +6,7 @@
  * platforms they do not concern and never throw.
  */
 import { Capacitor } from '@capacitor/core';
+import { screenStack } from './screenStack';
 
 /** The native shell's facilities that the set-up uses (replaced in tests). */
 export interface NativeShell {
@@ -17,6 +18,8 @@ export interface NativeShell {
   exitApp(): Promise<void>;
   /** One step back in the WebView's history. */
   historyBack(): void;
+  /** Closes an open layer over the screens (an alert); whether there was one. */
+  closeLayer(): boolean;
 }
 
 export const capacitorShell: NativeShell = {
@@ -39,6 +42,7 @@ export const capacitorShell: NativeShell = {
     await App.exitApp();
   },
   historyBack: () => window.history.back(),
+  closeLayer: () => screenStack.closeLayer(),
 };
 
 let nativeSetUp: Promise<void> | undefined;
@@ -47,7 +51,8 @@ let nativeSetUp: Promise<void> | undefined;
  * On the native shells: turns the privacy screen on for the whole run (every
  * screen that shows figures is covered) and routes Android's back button to
  * the navigator, which maps a history step back to popping the top screen;
- * on the first screen the button leaves the app. Does nothing in the browser.
+ * an open alert is closed first, and on the first screen the button leaves
+ * the app. Does nothing in the browser.
  * Runs once per process; later calls return the first call's promise.
  */
 export function setUpNativeShell(shell: NativeShell = capacitorShell): Promise<void> {
@@ -68,6 +73,7 @@ async function setUp(shell: NativeShell): Promise<void> {
     shell.enablePrivacyScreen().catch((error: unknown) => warn('privacy screen', error)),
     shell
       .onBackButton(({ canGoBack }) => {
+        if (shell.closeLayer()) return;
         if (canGoBack) {
           shell.historyBack();
         } else {

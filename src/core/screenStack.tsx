@@ -4,7 +4,8 @@
  * Screens are React elements pushed as objects. Every screen on the stack stays
  * mounted (with its state and timers) until it is removed; only the top one is
  * visible and interactive. The browser's back (and Android's back button,
- * which the WebView maps to history.back) pops the top screen.
+ * which the WebView maps to history.back) pops the top screen, unless a layer
+ * over the screens (an open alert) takes it first, as a native dialog does.
  */
 import {
   createContext,
@@ -41,6 +42,10 @@ export class ScreenStack extends Listenable {
   private resolver: ScreenResolver | undefined;
   private historyBound = false;
   private snapshot: readonly ScreenEntry[] = [];
+  /** Layers over the screens that close on back, the latest first to be asked. */
+  private backLayers: (() => boolean)[] = [];
+  /** History steps back that the app itself asked for (`pop`): they pop a screen whatever lies over it. */
+  private ownBacks = 0;
 
   /** Screens on the stack, bottom first. */
   get entries(): readonly ScreenEntry[] {
@@ -128,6 +133,7 @@ export class ScreenStack extends Listenable {
     if (this.stack.length <= 1) return false;
     if (this.historyBound) {
       // the popstate handler pops, so the browser history stays in step
+      this.ownBacks++;
       window.history.back();
       return true;
     }
@@ -166,6 +172,13 @@ export class ScreenStack extends Listenable {
       window.history.pushState({ lxDepth: i + 1 }, '');
     }
     const onPop = () => {
+      if (this.ownBacks > 0) {
+        this.ownBacks--;
+      } else if (this.closeLayer()) {
+        // the member's back closed a layer: the screen stays, and so does its history step
+        window.history.pushState({ lxDepth: this.stack.length }, '');
+        return;
+      }
       if (this.stack.length > 1) this.popNow();
     };
     window.addEventListener('popstate', onPop);
@@ -175,11 +188,30 @@ export class ScreenStack extends Listenable {
     };
   }
 
+  /**
+   * Lets a layer over the screens take the member's back: `close` closes it
+   * and returns true, or returns false when it is not open. Returns the
+   * removal.
+   */
+  addBackLayer(close: () => boolean): () => void {
+    this.backLayers = [close, ...this.backLayers];
+    return () => {
+      this.backLayers = this.backLayers.filter((c) => c !== close);
+    };
+  }
+
+  /** Closes the topmost open layer that takes back; whether there was one. */
+  closeLayer(): boolean {
+    return this.backLayers.some((close) => close());
+  }
+
   /** Only tests start a second run in one process. */
   resetForTests(): void {
     this.stack = [];
     this.leaving = [];
     this.resolver = undefined;
+    this.backLayers = [];
+    this.ownBacks = 0;
     this.changed();
   }
 
