@@ -33,6 +33,7 @@ const BENCHES = [
   { name: 'chartstream', file: 'chart-stream-bench.mjs' },
   { name: 'server', file: 'server-bench.mjs' },
   { name: 'upload', file: 'upload-bench.mjs' },
+  { name: 'hugetext', file: 'hugetext-bench.mjs' },
   { name: 'soak', file: 'soak-bench.mjs' },
 ];
 

@@ -20,8 +20,41 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON text; throws SyntaxError (or Error) when the text is not JSON. */
+type SourceContext = { readonly source?: string } | undefined;
+
+/** A number as the LosslessNumber of its source text; every other value as parsed. */
+function keepNumberText(_key: string, value: unknown, context?: SourceContext): unknown {
+  return typeof value === 'number' && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value;
+}
+
+/**
+ * Whether the engine's JSON.parse hands a reviver each number's source text
+ * (browsers since 2023; not Node 20). lossless-json reads a text character by
+ * character in script, a hundred times slower than the engine's parser: a
+ * reply holding a 10 MB text took seconds to parse.
+ */
+const SOURCE_TEXT_TO_REVIVERS = (() => {
+  try {
+    const parseWithSource = JSON.parse as (
+      text: string,
+      reviver: (key: string, value: unknown, context?: SourceContext) => unknown,
+    ) => unknown;
+    return parseWithSource('12', (_key, _value, context) => context?.source) === '12';
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Parses JSON text; throws SyntaxError (or Error) when the text is not JSON.
+ * Where the engine gives revivers the source text its parser does the work
+ * (a key given twice then keeps its last value, where lossless-json refuses
+ * the text).
+ */
 export function parseJson(text: string): JsonValue {
+  if (SOURCE_TEXT_TO_REVIVERS) return JSON.parse(text, keepNumberText as never) as JsonValue;
   return parse(text) as JsonValue;
 }
 
