@@ -147,4 +147,31 @@ describe('WebCryptoBackend', () => {
     await backend.set('', 'tok-2');
     expect((await (await restarted()).loadAll()).get('')).toBe('tok-2');
   });
+
+  it('leaves out records that are not its entries', async () => {
+    const backend = new WebCryptoBackend(idb);
+    await backend.set('', TOKEN);
+    const sealed = (await rawRecords('entries')).get('kv:') as Sealed;
+    // a readable sealed value under keys the backend never writes
+    await changeRecords('entries', (records) => {
+      records.put(sealed, 'token');
+      records.put(sealed, 7);
+    });
+    expect(await (await restarted()).loadAll()).toEqual(new Map([['', TOKEN]]));
+  });
+
+  it('refuses, not hangs, when the database cannot be opened', async () => {
+    // a later version of the database than the backend knows
+    await new Promise<void>((resolve, reject) => {
+      const open = idb.open(DB, 2);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error ?? new Error('cannot open'));
+    });
+    const backend = new WebCryptoBackend(idb);
+    await expect(backend.loadAll()).rejects.toThrow();
+    await expect(backend.set('', TOKEN)).rejects.toThrow();
+  });
 });
