@@ -60,12 +60,17 @@ export async function launchFirefox(): Promise<EngineAdapter> {
     },
     evaluate: <A, R>(fn: PageFunction<A, R>, arg: A) =>
       page.evaluate(fn as PlainPageFunction, arg as unknown) as Promise<R>,
-    tap: (selector) => page.click(selector),
+    tap: async (selector) => {
+      await page.click(selector);
+      // a finger lifts after a tap; a mouse stays and hovers (the chart would draw its crosshair)
+      await page.mouse.move(0, 0);
+    },
     type: (selector, text) => page.type(selector, text),
     pickFile: async (selector, path) => {
       await page.evaluate(holdNextFileCancel);
       const [chooser] = await Promise.all([page.waitForFileChooser(), page.click(selector)]);
       await chooser.accept([path]);
+      await page.mouse.move(0, 0);
     },
     screenshot: async (path) => {
       await page.screenshot({ path: path as `${string}.png` });
