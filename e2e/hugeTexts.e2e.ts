@@ -14,6 +14,8 @@ const HUGE_EMAIL = `${'a.'.repeat(TEN_MB / 4)}@${'b.'.repeat(TEN_MB / 4)}example
 const HUGE_BALANCE = '9'.repeat(TEN_MB);
 /** The most characters a one-line back-end text is drawn with, its ellipsis included. */
 const MOST_DRAWN = 2001;
+/** The most characters of a text node or label holding one: the text and a few fixed words. */
+const MOST_HELD = MOST_DRAWN + 40;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,6 +37,8 @@ async function hugeReplies(page: Page): Promise<void> {
         name: HUGE_NAME,
         email: HUGE_EMAIL,
         balance: HUGE_BALANCE,
+        // the progress rings' figures, named in their labels
+        Entry22: HUGE_BALANCE,
       }),
     });
   });
@@ -81,7 +85,7 @@ describe('10 MB back-end texts', () => {
         .poll(async () => (await balance.textContent())?.length ?? 0, { timeout: 15_000 })
         .toBe(MOST_DRAWN);
       expect((await balance.textContent())?.endsWith('\u2026')).toBe(true);
-      expect(await longestDrawn(page)).toBeLessThanOrEqual(MOST_DRAWN);
+      expect(await longestDrawn(page)).toBeLessThanOrEqual(MOST_HELD);
       await screenshot(page, 'huge-texts-home');
 
       await openDrawer(page);
@@ -92,7 +96,7 @@ describe('10 MB back-end texts', () => {
       const email = topScreen(page).locator('.lx-figure-value', { hasText: /^a\.a\./ });
       await email.waitFor();
       expect((await email.textContent())?.length).toBe(MOST_DRAWN);
-      expect(await longestDrawn(page)).toBeLessThanOrEqual(MOST_DRAWN);
+      expect(await longestDrawn(page)).toBeLessThanOrEqual(MOST_HELD);
       await screenshot(page, 'huge-texts-configuration');
       await topScreen(page).getByRole('button', { name: 'Back' }).first().click();
 
@@ -103,7 +107,7 @@ describe('10 MB back-end texts', () => {
         MOST_DRAWN,
         MOST_DRAWN,
       ]);
-      expect(await longestDrawn(page)).toBeLessThanOrEqual(MOST_DRAWN);
+      expect(await longestDrawn(page)).toBeLessThanOrEqual(MOST_HELD);
       await screenshot(page, 'huge-texts-inactive-members');
       expect(phone.problems).toEqual([]);
     } finally {

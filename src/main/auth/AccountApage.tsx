@@ -13,6 +13,7 @@ import { AppBar } from '../shared/AppBar';
 import { AppTextField } from '../shared/AppTextField';
 import { CustomLoader } from '../shared/CustomLoader';
 import { BackendText } from '../shared/BackendText';
+import { shownBackendText } from '../shared/shownText';
 import { showCustomSnackBar } from '../shared/showCustomMessage';
 import { TextController } from '../shared/textController';
 import { Dimensions } from '../dimentions';
@@ -42,7 +43,11 @@ function ProgressRing({
   const length = 2 * Math.PI * RING_RADIUS;
   return (
     <figure className="lx-ring">
-      <div className="lx-ring-graphic" role="img" aria-label={`${caption.trim()} ${value}${total}`}>
+      <div
+        className="lx-ring-graphic"
+        role="img"
+        aria-label={`${caption.trim()} ${shownBackendText(value)}${total}`}
+      >
         <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
           <circle
             className="lx-ring-arc"

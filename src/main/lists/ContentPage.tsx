@@ -7,6 +7,7 @@ import { Accent, AppColors } from '../../colors';
 import { Dimensions } from '../dimentions';
 import { AppBar } from '../shared/AppBar';
 import { BackendText } from '../shared/BackendText';
+import { shownBackendText } from '../shared/shownText';
 import { LoadedListBody, useListScreenBuild } from './recordListScreen';
 import { TableColors } from './recordTable';
 import { ListScrollBody } from './scrollBody';
@@ -51,7 +52,7 @@ const TradeCard = memo(function TradeCard({ trade }: { trade: CommerceBodys }) {
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={fraction}
-        aria-valuetext={trade.fulldescription ?? ''}
+        aria-valuetext={shownBackendText(trade.fulldescription)}
         style={{ width: Dimensions.screenWidth / 1.1 }}
       >
         <div
