@@ -230,7 +230,9 @@ export default function GridPage() {
                 <BalanceBlock loggedIn={loggedIn}>
                   {(balance) => (
                     <span style={{ color: Accent.blueGrey }}>
+                      {/* no blank between, but the line may break there before inside the figure */}
                       Wallet
+                      <wbr />
                       <BackendText text={balance} />
                     </span>
                   )}
