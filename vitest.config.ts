@@ -24,6 +24,17 @@ export default defineConfig({
         },
       },
       {
+        // The browsers' decoding path: Node 20's engine hands JSON revivers a
+        // number's source text only behind this flag (see src/core/json.ts).
+        extends: true,
+        test: {
+          name: 'unit-engine-json',
+          include: ['src/core/json.test.ts', 'src/models/decoders.property.test.ts'],
+          execArgv: ['--harmony-json-parse-with-source'],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'alone',

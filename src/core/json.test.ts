@@ -1,5 +1,9 @@
+import { parse as parseLossless } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { isJsonInteger, jsonInteger, parseJson, textUnder } from './json';
+import { isJsonInteger, jsonInteger, parseJson, SOURCE_TEXT_TO_REVIVERS, textUnder } from './json';
+
+/** Set by the test project that runs this file where the engine hands revivers the source text. */
+const ENGINE_FLAG = '--harmony-json-parse-with-source';
 
 describe('the JSON decoder', () => {
   it.each([
@@ -42,5 +46,26 @@ describe('the JSON decoder', () => {
     ['-1.0', false],
   ])('takes %s as an integer: %s', (text, integer) => {
     expect(isJsonInteger(parseJson(text))).toBe(integer);
+  });
+
+  it('decodes with the engine exactly where the engine hands revivers the source text', () => {
+    expect(SOURCE_TEXT_TO_REVIVERS).toBe(process.execArgv.includes(ENGINE_FLAG));
+  });
+
+  it.each([
+    '{"balance":"12.50","rank":3,"rate":1.10,"big":12345678901234567890}',
+    '[1e2,-0,0.0,1E-7,-12.000]',
+    '{"data":[{"id":1,"note":"a\\"b"},{"id":2,"nested":{"deep":[true,false,null]}}]}',
+    '{"__proto__":{"x":1},"constructor":"c"}',
+    '"\\u00e9\\ud83d\\ude00"',
+  ])('gives the same value on either path: %s', (text) => {
+    expect(parseJson(text)).toEqual(parseLossless(text));
+  });
+
+  it('reads text nested deeper than the engine walks, as lossless-json does', () => {
+    const text = '{"a":'.repeat(3000) + '1' + '}'.repeat(3000);
+    let value = parseJson(text);
+    for (let depth = 0; depth < 3000; depth += 1) value = (value as { a: never }).a;
+    expect(isJsonInteger(value)).toBe(true);
   });
 });

@@ -35,7 +35,7 @@ function keepNumberText(_key: string, value: unknown, context?: SourceContext): 
  * character in script, a hundred times slower than the engine's parser: a
  * reply holding a 10 MB text took seconds to parse.
  */
-const SOURCE_TEXT_TO_REVIVERS = (() => {
+export const SOURCE_TEXT_TO_REVIVERS = (() => {
   try {
     const parseWithSource = JSON.parse as (
       text: string,
@@ -54,7 +54,15 @@ const SOURCE_TEXT_TO_REVIVERS = (() => {
  * the text).
  */
 export function parseJson(text: string): JsonValue {
-  if (SOURCE_TEXT_TO_REVIVERS) return JSON.parse(text, keepNumberText as never) as JsonValue;
+  if (SOURCE_TEXT_TO_REVIVERS) {
+    try {
+      return JSON.parse(text, keepNumberText as never) as JsonValue;
+    } catch (error) {
+      // the engine's reviver walk runs out of stack on deeply nested text that
+      // lossless-json still reads: such a text gets the same answer either way
+      if (!(error instanceof RangeError)) throw error;
+    }
+  }
   return parse(text) as JsonValue;
 }
 
