@@ -30,6 +30,10 @@ function testedScreenModules() {
   return [...tested].sort();
 }
 
+// Stryker's Vitest runner runs tests in worker threads, which take no V8 flags: the test
+// project that needs one (vitest.config.ts) stays out of the mutation run.
+process.env.MUTATION_RUN = '1';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',

@@ -5,6 +5,18 @@ import react from '@vitejs/plugin-react';
 // themselves once the parallel files are done, so other files' work does not skew them.
 const ALONE = '**/*.alone.test.ts';
 
+// The browsers' decoding path: Node 20's engine hands JSON revivers a number's
+// source text only behind this flag (see src/core/json.ts).
+const engineJsonProject = {
+  extends: true as const,
+  test: {
+    name: 'unit-engine-json',
+    include: ['src/core/json.test.ts', 'src/models/decoders.property.test.ts'],
+    execArgv: ['--harmony-json-parse-with-source'],
+    sequence: { groupOrder: 0 },
+  },
+};
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -23,17 +35,8 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
-      {
-        // The browsers' decoding path: Node 20's engine hands JSON revivers a
-        // number's source text only behind this flag (see src/core/json.ts).
-        extends: true,
-        test: {
-          name: 'unit-engine-json',
-          include: ['src/core/json.test.ts', 'src/models/decoders.property.test.ts'],
-          execArgv: ['--harmony-json-parse-with-source'],
-          sequence: { groupOrder: 0 },
-        },
-      },
+      // (left out of the mutation run, whose worker threads take no V8 flags)
+      ...(process.env.MUTATION_RUN ? [] : [engineJsonProject]),
       {
         extends: true,
         test: {
