@@ -75,21 +75,6 @@ function NoticeContent({ record }: { record: WithdrawalsRecordsBodys }) {
   );
 }
 
-const SAMPLE_NOTICE: WithdrawalsRecordsBodys = {
-  date: '2026-01-01 00:00:00',
-  subject: 'Sample',
-  description: 'A sample notice, 0123456789.',
-};
-
-/** A card with sample texts, as the list draws one, for the loader's warm-up. */
-const NOTICE_WARM_UP = (
-  <div className="lx-windowed lx-notice-list">
-    <div className="lx-notice" style={{ minHeight: 4 * Dimensions.height20 }}>
-      <NoticeContent record={SAMPLE_NOTICE} />
-    </div>
-  </div>
-);
-
 /** The notices' cards, newest first as the back end sends them. */
 function NoticeCards({ list }: { list: readonly WithdrawalsRecordsBodys[] }) {
   return (
@@ -141,12 +126,7 @@ export default function WithdrwalListpage() {
     <>
       <AppBar title="Notifications" />
       <ListScrollBody className="lx-wallet-content">
-        <LoadedListBody
-          controller={records}
-          loggedIn={loggedIn}
-          signedOut={<NoTransactionCard />}
-          warmUp={NOTICE_WARM_UP}
-        >
+        <LoadedListBody controller={records} loggedIn={loggedIn} signedOut={<NoTransactionCard />}>
           {(list) => <NoticeCards list={list} />}
         </LoadedListBody>
       </ListScrollBody>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Listenable } from '../../core/listenable';
@@ -39,28 +39,5 @@ describe('LoadedListBody', () => {
     });
     expect(await screen.findByText('a,b')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-  });
-
-  it('lays out its warm-up unseen from the task after the loader, until the list is drawn', async () => {
-    const controller = new FakeList();
-    const { container } = render(
-      <LoadedListBody
-        controller={controller as unknown as LoadedRecordListController<string>}
-        loggedIn
-        warmUp={<p>sample</p>}
-      >
-        {(list) => <p>{list.join(',')}</p>}
-      </LoadedListBody>,
-    );
-    const warmUp = () => container.querySelector('.lx-warm-up');
-    expect(warmUp()).toBeNull();
-    await waitFor(() => expect(warmUp()?.textContent).toBe('sample'));
-    expect(warmUp()?.getAttribute('aria-hidden')).toBe('true');
-    expect(warmUp()?.hasAttribute('inert')).toBe(true);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-
-    act(() => controller.loaded(['a', 'b']));
-    expect(await screen.findByText('a,b')).toBeTruthy();
-    expect(warmUp()).toBeNull();
   });
 });

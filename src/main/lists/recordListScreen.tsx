@@ -9,8 +9,6 @@ import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
-import { inNextTask } from '../../core/nextTask';
-import { useSecondTask } from '../../core/useSecondTask';
 import { AuthController } from '../../controllers/authController';
 import type { LoadedRecordListController } from '../../controllers/recordListControllers';
 import { AppColors } from '../../colors';
@@ -20,7 +18,6 @@ import { startLoad } from '../shared/startLoad';
 import { RecordTable, type TableColumn, type TableLook } from './recordTable';
 import { ListScrollBody } from './scrollBody';
 import { useRefreshTimer } from './useRefreshTimer';
-import { warmTextMeasures } from './textMeasure';
 
 /**
  * The build of a screen that needs a login: starts the load, then opens the
@@ -66,14 +63,11 @@ export function LoadedListBody<R>({
   controller,
   loggedIn,
   signedOut = null,
-  warmUp,
   children,
 }: {
   controller: LoadedRecordListController<R>;
   loggedIn: boolean;
   signedOut?: ReactNode;
-  /** One item as the list draws it, with sample texts, laid out unseen while the loader shows (`ListWarmUp`). */
-  warmUp?: ReactNode;
   children: (list: readonly R[]) => ReactNode;
 }) {
   useListenable(controller);
@@ -82,30 +76,9 @@ export function LoadedListBody<R>({
   const list = useDeferredValue(controller.isLoaded ? controller.list : null);
   if (!loggedIn) return signedOut;
   if (list === null) {
-    return (
-      <>
-        <CustomLoader />
-        {warmUp !== undefined && <ListWarmUp>{warmUp}</ListWarmUp>}
-      </>
-    );
+    return <CustomLoader />;
   }
   return children(list);
-}
-
-/**
- * An item laid out and painted where nobody sees it, in the task after the loader's build: the
- * first layout and paint of a screen's items is two to three times a later one's (the fonts at
- * their sizes, the styles of their classes, the pictures drawn, made once), and made here it is
- * not in the frame that draws the list. Clear, and hidden from pointers and assistive technology.
- */
-function ListWarmUp({ children }: { children: ReactNode }) {
-  const due = useSecondTask();
-  if (!due) return null;
-  return (
-    <div className="lx-warm-up" aria-hidden="true" inert>
-      {children}
-    </div>
-  );
 }
 
 /** One record list screen. */
@@ -119,13 +92,6 @@ export function RecordListScreen<R>({
   before,
 }: RecordListScreenProps<R>) {
   const loggedIn = useListScreenBuild(load);
-  // The measures of the table's texts are readied while the loader shows, in
-  // the task after this build: the reply often comes before an idle moment
-  // does, and the first drawing would then make them itself.
-  useEffect(
-    () => inNextTask(() => warmTextMeasures(columns.map((column) => column.header))),
-    [columns],
-  );
   return (
     <>
       {refresh && <RefreshTimer load={load} />}

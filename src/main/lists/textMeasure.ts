@@ -107,17 +107,3 @@ export function sharedTextMeasures(): TextMeasures {
   shared ??= textMeasures();
   return shared;
 }
-
-/**
- * Readies the shared measures ahead of a table's first drawing, which then
- * measures its rows in view at once: the canvas, its fonts and their first
- * shaping are made here (a third of that drawing's measuring when cold), and
- * the table's headers are measured and kept.
- */
-export function warmTextMeasures(headers: readonly string[]): void {
-  const measures = sharedTextMeasures();
-  for (const header of headers) {
-    measures.header(header);
-    measures.cell(header);
-  }
-}

@@ -6,18 +6,11 @@ import { UserController } from '../../controllers/userController';
 import { ApplyJobController, TopEarnersController } from '../../controllers/recordListControllers';
 import { Dimensions } from '../dimentions';
 import { handOverSplash } from './splash';
-import { warmUpLater } from './warmUp';
 import '../shared/logo.css';
 import './welcome.css';
 
 /** How long the logo shows before the welcome screen replaces itself. */
 export const WELCOME_MS = 3000;
-
-/**
- * When the login screen's components start being readied: after the start-up
- * loads and the first screens' code, well before the logo's time is up.
- */
-const LOGIN_WARM_UP_MS = 1500;
 
 /** Loads that run behind the logo; nothing waits for them. */
 async function backgroundLoad(): Promise<void> {
@@ -48,19 +41,12 @@ export default function WelcomePage() {
         .getUserInfo()
         .catch(() => undefined);
     }
-    // its first build comes in one task when the timer fires: do what can be done before
-    const stopWarmUp = loggedIn
-      ? () => undefined
-      : warmUpLater(LOGIN_WARM_UP_MS, () => import('./loginWarmUp').then((m) => m.LOGIN_WARM_UP));
     const timer = setTimeout(() => {
       // its own entry: a screen pushed over the logo meanwhile stays
       replaceSelf(loggedIn ? 'GridPage' : 'LoginPage');
     }, WELCOME_MS);
     // a welcome screen removed before its time opens nothing
-    return () => {
-      clearTimeout(timer);
-      stopWarmUp();
-    };
+    return () => clearTimeout(timer);
   }, [replaceSelf]);
 
   return (
