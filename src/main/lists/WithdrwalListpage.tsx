@@ -32,8 +32,6 @@ function NoPhoneIcon({ size }: { size: number }) {
 
 /** The space above each card. */
 const NOTICE_GAP = 10;
-/** Cards added per frame while the list is first drawn. */
-const NOTICES_PER_FRAME = 3;
 
 interface NoticeProps {
   readonly record: WithdrawalsRecordsBodys;
@@ -88,8 +86,6 @@ function NoticeCards({ list }: { list: readonly WithdrawalsRecordsBodys[] }) {
       gap={NOTICE_GAP}
       paddingStart={NOTICE_GAP}
       paddingEnd={16}
-      // a screenful of fresh cards in one frame made a task of up to 56 ms at 4x
-      firstDrawingPerFrame={NOTICES_PER_FRAME}
       item={(index, place) => (
         <NoticeCard
           key={place.key}

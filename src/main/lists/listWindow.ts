@@ -13,7 +13,6 @@ import { useScroller } from './scrollBody';
 import { useAfterFirstFrame } from './useAfterFirstFrame';
 import { ListViewport } from './listViewport';
 import { ItemSlots, overscanned, SteadyRange } from './itemSlots';
-import { useDrawingAllowance } from './useDrawingAllowance';
 
 export interface ListWindowOptions {
   readonly count: number;
@@ -28,8 +27,6 @@ export interface ListWindowOptions {
   readonly paddingEnd?: number;
   /** Items drawn beyond each edge of the visible part. */
   readonly overscan?: number;
-  /** How many more items each frame may draw while the list is first drawn (`useDrawingAllowance`); all at once without. */
-  readonly firstDrawingPerFrame?: number;
   /** The element the items are placed in (positioned), and where inside it the items begin. */
   readonly list: HTMLElement | null;
   readonly listStart?: number;
@@ -102,7 +99,6 @@ export function useListWindow({
   paddingStart = 0,
   paddingEnd = 0,
   overscan = DEFAULT_OVERSCAN,
-  firstDrawingPerFrame,
   list,
   listStart = 0,
 }: ListWindowOptions): ListWindow {
@@ -133,9 +129,7 @@ export function useListWindow({
     overscan: settled === null ? 0 : overscan,
     count,
   };
-  const wanted = measured ? steady.indexes(range) : overscanned(range);
-  const allowed = useDrawingAllowance(firstDrawingPerFrame, wanted.length);
-  const indexes = allowedPart(wanted, first, inView, allowed);
+  const indexes = measured ? steady.indexes(range) : overscanned(range);
   const keys = measured ? slotKeys.keys(indexes, focusedIndex(list)) : indexes;
   const measures = measured ? refs.for(indexes, viewport.measure) : undefined;
   const { offsets } = viewport;
@@ -149,28 +143,6 @@ export function useListWindow({
 }
 
 function noMeasure(): void {}
-
-/**
- * At most `allowed` of the `wanted` indexes (ascending, contiguous): those in
- * view (`first` to `last`) from the top, then those below them, then those
- * above.
- */
-export function allowedPart(
-  wanted: number[],
-  first: number,
-  last: number,
-  allowed: number,
-): number[] {
-  if (wanted.length <= allowed) return wanted;
-  const start = wanted[0] as number;
-  const end = wanted.at(-1) as number;
-  const inViewEnd = Math.min(last, first + allowed - 1);
-  const left = allowed - (inViewEnd - first + 1);
-  const below = Math.max(0, Math.min(left, end - inViewEnd));
-  const above = Math.max(0, Math.min(left - below, first - start));
-  const from = first - above;
-  return Array.from({ length: inViewEnd + below - from + 1 }, (_, i) => from + i);
-}
 
 /** One ref function per drawn index, the same one while the index stays drawn (so that a kept item's element is not handed over again). */
 class IndexRefs {

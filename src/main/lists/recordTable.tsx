@@ -46,8 +46,6 @@ export const HEADER_HEIGHT = 56;
 export const ROW_HEIGHT = 48;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN = 8;
-/** Rows added per frame while the table is first drawn (see `useDrawingAllowance`). */
-const FIRST_ROWS_PER_FRAME = 5;
 /** Room for the text's rounding beyond its measured width. */
 const TEXT_SLACK = 2;
 /**
@@ -185,7 +183,6 @@ export function RecordTable<R>({
     count: rows.length,
     itemSize: rowHeight,
     overscan: OVERSCAN,
-    firstDrawingPerFrame: FIRST_ROWS_PER_FRAME,
     list: table,
     listStart: HEADER_HEIGHT,
   });

@@ -27,8 +27,6 @@ export interface WindowedListProps {
   readonly paddingStart?: number;
   readonly paddingEnd?: number;
   readonly overscan?: number;
-  /** Cards added per frame while the list is first drawn (see `useDrawingAllowance`). */
-  readonly firstDrawingPerFrame?: number;
   readonly as?: 'ul' | 'div';
   readonly className?: string;
   readonly role?: string;
