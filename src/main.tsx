@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { takeEarlyStore } from './core/earlyStore';
-import { nextTask } from './core/nextTask';
+import { nextTask } from './core/schedule';
 import { removeStaticSplash } from './main/startup/splash';
 
 /**

@@ -16,6 +16,7 @@ import {
   type JSXElementConstructor,
   type ReactElement,
 } from 'react';
+import { BuildSteps, BuildStepsContext } from './buildSteps';
 import { Listenable } from './listenable';
 import { ROUTE_NAMES, type ScreenArgs, type ScreenName } from './routeNames';
 
@@ -269,6 +270,17 @@ function screenInfoOf(entry: ScreenEntry, isTop: boolean): ScreenInfo {
   return isTop ? infos.top : infos.below;
 }
 
+/** Each entry's build steps (`useBuildStep`), made with its first drawing. */
+const buildSteps = new WeakMap<ScreenEntry, BuildSteps>();
+function buildStepsOf(entry: ScreenEntry): BuildSteps {
+  let steps = buildSteps.get(entry);
+  if (!steps) {
+    steps = new BuildSteps();
+    buildSteps.set(entry, steps);
+  }
+  return steps;
+}
+
 /** Whether the calling screen is the top of the stack (visible and interactive). */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext).isTop;
@@ -314,7 +326,9 @@ export function NavStack() {
                 if (e.target === e.currentTarget) screenStack.entered(entry.id);
               }}
             >
-              {entry.element}
+              <BuildStepsContext.Provider value={buildStepsOf(entry)}>
+                {entry.element}
+              </BuildStepsContext.Provider>
             </div>
           </ScreenContext.Provider>
         );

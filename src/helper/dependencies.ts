@@ -1,7 +1,7 @@
 import { services, type ServiceRegistry } from '../core/registry';
 import { KeyValueStore, type StorageBackend } from '../core/kvStore';
 import { openDefaultBackend } from '../core/secureBackend';
-import { nextTask } from '../core/nextTask';
+import { nextTask } from '../core/schedule';
 
 export interface InitOptions {
   /** Where the store's entries are kept; protected storage by default. */

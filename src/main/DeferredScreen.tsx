@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { useSecondTask } from '../core/useSecondTask';
+import { BuildStep, useBuildStep } from '../core/buildSteps';
 import { screenStack } from '../core/screenStack';
 import { CustomLoader } from './shared/CustomLoader';
 import { LoadFailure } from './shared/LoadFailure';
@@ -21,12 +21,12 @@ interface DeferredScreenProps {
  * then the screen. Not `lazy` with a suspense boundary, for two reasons: a
  * fetch that fails (no connection, or a file gone after a new release) would
  * throw through a root that has no error boundary and blank the whole app,
- * and React holds a suspended screen's content back for at least 300 ms after
- * its loader showed, though the code usually arrives well before.
+ * and React holds a suspended screen's content back for a set time after its
+ * loader showed, though the code usually arrives well before.
  *
  * The code is asked for, and the screen built, from the task after the one
- * that pushed the screen (a tap's, mostly; `useSecondTask`, at once where
- * motion is reduced): when the code is here already its import settles at
+ * that pushed the screen (a tap's, mostly; the build step `first`, at once
+ * where motion is reduced): when the code is here already its import settles at
  * once, and React would build the whole screen inside the tap's task at the
  * tap's priority. The screen fades in meanwhile.
  */
@@ -35,7 +35,7 @@ export function DeferredScreen({ load, args }: DeferredScreenProps) {
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
 
-  const due = useSecondTask();
+  const due = useBuildStep(BuildStep.first);
 
   useEffect(() => {
     if (!due) return undefined;

@@ -8,7 +8,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
 import type { ScreenResolver } from '../core/screenStack';
-import { nextTask } from '../core/nextTask';
+import { nextTask } from '../core/schedule';
 import { DeferredScreen, type AnyScreen } from './DeferredScreen';
 import WelcomePage from './startup/WelcomePage';
 

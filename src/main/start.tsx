@@ -1,7 +1,7 @@
 import { startTransition, useState } from 'react';
 import type { Root } from 'react-dom/client';
 import type { KeyValueStore } from '../core/kvStore';
-import { nextTask } from '../core/nextTask';
+import { nextTask } from '../core/schedule';
 import { registerServiceWorker, setUpNativeShell } from '../core/platform';
 import { init } from '../helper/dependencies';
 import { Dimensions } from './dimentions';

@@ -10,7 +10,7 @@
  * replaced by that earlier object (see `keepUnchanged`).
  */
 import type { JsonValue } from '../../core/json';
-import { nextTask } from '../../core/nextTask';
+import { inLaterTask, nextTask } from '../../core/schedule';
 import type { ReplyBytes } from '../api/replyBody';
 import { decodeBodyBytes } from '../api/replyBody';
 import type { DecodeReply, DecoderMessage, DecoderReady } from './decoderProtocol';
@@ -221,7 +221,7 @@ export class ListDecoder<N extends ListName> {
     const records = Object.freeze(entry.received);
     this.decodedBy.set(records, reply.id);
     // the list is installed in a task of its own, after this slice's
-    setTimeout(() => entry.resolve(records), 0);
+    inLaterTask(() => entry.resolve(records));
   }
 }
 

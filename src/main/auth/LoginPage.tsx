@@ -4,7 +4,7 @@ import { at, logIn, star } from 'ionicons/icons';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
 import { screenStack } from '../../core/screenStack';
-import { useBuildSteps } from '../../core/useSecondTask';
+import { BuildStep, useBuildStep } from '../../core/buildSteps';
 import { AuthController } from '../../controllers/authController';
 import { AppColors, Accent } from '../../colors';
 import { Dimensions } from '../dimentions';
@@ -16,12 +16,6 @@ import { trimLogin, validateLogin } from './authValidation';
 import '../shared/logo.css';
 import './authScreens.css';
 
-/** The build steps of the screen (see `useBuildSteps`). */
-const SHELL_STEP = 1;
-const FIELDS_STEP = 2;
-const BUTTONS_STEP = 3;
-const LAST_STEP = BUTTONS_STEP;
-
 /** The login form. It keeps showing while a login request runs. */
 export default function LoginPage() {
   const auth = useListenable(services.find(AuthController));
@@ -31,9 +25,11 @@ export default function LoginPage() {
   // which the welcome timer hands over to this screen (it takes the welcome
   // screen down), then the content area with the heading and logo, then the
   // card's text fields, then its buttons. Two at a time (the welcome screen's
-  // teardown with the content area, the fields with the buttons) made tasks
-  // near 50 ms at 4x.
-  const step = useBuildSteps(LAST_STEP);
+  // teardown with the content area, the fields with the buttons) made the
+  // longest tasks of start-up.
+  const shown = useBuildStep(BuildStep.first);
+  const fields = useBuildStep(BuildStep.second);
+  const buttons = useBuildStep(BuildStep.third);
 
   const login = async () => {
     const input = trimLogin({ email: emailController.text, password: passwordController.text });
@@ -61,7 +57,7 @@ export default function LoginPage() {
     fontSize: 14,
   });
 
-  if (step < SHELL_STEP) return null;
+  if (!shown) return null;
   return (
     <IonContent className="lx-auth-content" forceOverscroll>
       <form
@@ -89,7 +85,7 @@ export default function LoginPage() {
             background: AppColors.CardsColor,
           }}
         >
-          {step >= FIELDS_STEP && (
+          {fields && (
             <>
               <div style={{ height: 20 }} />
               <AppTextField
@@ -109,7 +105,7 @@ export default function LoginPage() {
               />
             </>
           )}
-          {step >= BUTTONS_STEP && (
+          {buttons && (
             <>
               <div style={{ height: 20 }} />
               <button type="submit" className="lx-auth-button" style={buttonStyle(Accent.yellow)}>

@@ -16,7 +16,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { screenStack } from '../../core/screenStack';
-import { nextTask } from '../../core/nextTask';
+import { inLaterTask } from '../../core/schedule';
 import type { ScreenName } from '../../core/routeNames';
 import { logOutToLoginScreen } from '../shared/logOut';
 import { Accent } from '../../colors';
@@ -60,7 +60,7 @@ export const logoutFromMenu = logOutToLoginScreen;
  * shorter tasks instead of one long one.
  */
 function pushAfterTap(screen: NonNullable<DrawerEntry['screen']>): void {
-  void nextTask().then(() => screenStack.push(screen));
+  inLaterTask(() => screenStack.push(screen));
 }
 
 function onEntry(entry: DrawerEntry): void {

@@ -14,12 +14,10 @@
  */
 import { useEffect, useMemo, useReducer } from 'react';
 import { cellText, type TableColumn } from './tableColumns';
-import { whenIdle } from '../../core/whenIdle';
+import { inIdleSlices } from '../../core/schedule';
 import { sharedTextMeasures, type TextMeasures } from './textMeasure';
 import { LongestTexts } from './longestTexts';
 
-/** The longest one slice of measuring runs before the page gets the thread back. */
-const SLICE_MS = 8;
 /** How long a slice waits for an idle moment before it runs anyway. */
 const IDLE_WAIT_MS = 500;
 /** Rows beyond the list's own that the widths may be kept for before they are let go. */
@@ -212,15 +210,10 @@ export function useColumnWidths<R>(
 
   useEffect(() => {
     if (tracker.done) return undefined;
-    let cancel: () => void;
-    const step = (remainingMs: number) => {
-      // a slice forced by the wait's end still makes progress
-      const sliceMs = remainingMs > 0 ? Math.min(remainingMs, SLICE_MS) : SLICE_MS;
-      if (tracker.advance(performance.now() + sliceMs)) redraw();
-      if (!tracker.done) cancel = whenIdle(step, IDLE_WAIT_MS, SLICE_MS);
-    };
-    cancel = whenIdle(step, IDLE_WAIT_MS, SLICE_MS);
-    return () => cancel();
+    return inIdleSlices((deadline) => {
+      if (tracker.advance(deadline)) redraw();
+      return tracker.done;
+    }, IDLE_WAIT_MS);
   }, [tracker, rows]);
 
   return tracker.shown;

@@ -4,7 +4,7 @@
  */
 import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
-import { useBuildStep } from '../../core/useSecondTask';
+import { BuildStep, useBuildStep } from '../../core/buildSteps';
 import './lists.css';
 
 const ScrollerContext = createContext<HTMLElement | null>(null);
@@ -17,9 +17,9 @@ export function useScroller(): HTMLElement | null {
 /**
  * The body of a list screen. It scrolls itself (Ionic's content does not
  * scroll here), so that lists inside it can read its scroll position without
- * reaching into a shadow root. It is built two tasks after the screen's
- * title bar, after the bar's contents (while the screen fades in), so that
- * opening a list screen is three shorter tasks instead of one long one.
+ * reaching into a shadow root. It is built in the step after the title bar's
+ * contents (while the screen fades in), so that opening a list screen is
+ * three shorter tasks instead of one long one.
  */
 export function ListScrollBody({
   children,
@@ -31,7 +31,7 @@ export function ListScrollBody({
   className?: string;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const due = useBuildStep(2);
+  const due = useBuildStep(BuildStep.third);
   if (!due) return null;
   const style =
     background === undefined ? undefined : ({ '--background': background } as CSSProperties);

@@ -7,17 +7,13 @@
  * then the window draws from the window's size and the top of the list.
  */
 import { useEffect, useState } from 'react';
-import { inTaskAfterNextFrame } from '../../core/nextTask';
+import { afterNextFrame } from '../../core/schedule';
 
 export function useAfterFirstFrame<E extends HTMLElement>(element: E | null): E | null {
   const [drawn, setDrawn] = useState<E | null>(null);
   useEffect(() => {
     if (element === null) return undefined;
-    if (typeof requestAnimationFrame !== 'function') {
-      setDrawn(element);
-      return undefined;
-    }
-    return inTaskAfterNextFrame(() => setDrawn(element));
+    return afterNextFrame(() => setDrawn(element));
   }, [element]);
   return element === drawn ? drawn : null;
 }

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { screenStack } from '../../core/screenStack';
-import { useSecondTask } from '../../core/useSecondTask';
+import { BuildStep, useBuildStep } from '../../core/buildSteps';
 import { AppColors } from '../../colors';
 
 export interface AppBarProps {
@@ -25,8 +25,7 @@ export interface AppBarProps {
  * The usual title bar with the back arrow, which pops the screen. Its
  * contents come in the task after the bar (while the screen fades in): each
  * of the toolkit's parts sets itself up in the task that inserts it, and the
- * bar's five parts with the rest of a screen's first build were one task of
- * 50-65 ms at 4x.
+ * bar's five parts with the rest of a screen's first build made one long task.
  */
 export function AppBar({
   title,
@@ -38,7 +37,7 @@ export function AppBar({
   end,
   titleSize = 18,
 }: AppBarProps) {
-  const contentsDue = useSecondTask();
+  const contentsDue = useBuildStep(BuildStep.second);
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--background': background, '--color': titleColor } as CSSProperties}>

@@ -5,6 +5,8 @@
  * taken away in an animation frame, so the next frame shows the welcome
  * screen's logo with no visible change.
  */
+import { inNextFrame } from '../../core/schedule';
+
 const SPLASH_ID = 'lx-splash';
 
 /** Takes the page's own logo away (at once). */
@@ -20,10 +22,8 @@ export function removeStaticSplash(): void {
 export function handOverSplash(logo: HTMLImageElement): () => void {
   if (!document.getElementById(SPLASH_ID)) return () => undefined;
   const decoded = typeof logo.decode === 'function' ? logo.decode() : Promise.resolve();
-  const nextFrame = (run: () => void) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : run();
   // a logo that cannot be decoded is shown as the browser shows it; the page's goes anyway
-  const hand = () => nextFrame(removeStaticSplash);
+  const hand = () => inNextFrame(removeStaticSplash);
   decoded.then(hand, hand);
   return removeStaticSplash;
 }
