@@ -4,14 +4,10 @@ import { NavStack, screenStack } from '../core/screenStack';
 import { SnackBarHost } from './shared/showCustomMessage';
 import { TopNoticeHost } from './shared/TopNoticeHost';
 import { announceEndedLogins } from './auth/loginEndedNotice';
-import { firstScreenPartsReady, preloadFirstScreens, resolveScreen } from './routes';
+import { preloadFirstScreens, resolveScreen } from './routes';
 import { ALERT_LAYER_MS, ALERT_LAYER_RETRY_MS, useRootTimeline } from './startup/timeline';
 
-// after the toolkit's parts it shares with the first screens, so that it is not evaluated with them
-const loadAlertHost = () =>
-  firstScreenPartsReady()
-    .then(() => import('./shared/alerts'))
-    .then((layer) => layer.AlertHost);
+const loadAlertHost = () => import('./shared/alerts').then((layer) => layer.AlertHost);
 
 // The alert layer (with the icon set its symbols come from) is not needed to
 // show the welcome screen: it comes in its own chunk, fetched after the first

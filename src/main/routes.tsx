@@ -8,7 +8,6 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { ScreenArgs, ScreenName } from '../core/routeNames';
 import type { ScreenResolver } from '../core/screenStack';
-import { nextTask } from '../core/schedule';
 import { DeferredScreen, type AnyScreen } from './DeferredScreen';
 import WelcomePage from './startup/WelcomePage';
 
@@ -71,22 +70,9 @@ export function preloadScreen(name: LoadedScreenName): void {
 /** The screens the welcome screen hands over to. */
 const FIRST_SCREENS: readonly LoadedScreenName[] = ['LoginPage', 'GridPage'];
 
-/**
- * The toolkit's parts that the first screens' code and the alert layer share
- * (`firstScreenParts`), fetched and evaluated in a task of their own; settles
- * a task after that, whether or not they came (what needs them brings them
- * too). Code that shares them waits for this, so that it is evaluated in a
- * task of its own and not with all of them at once.
- */
-export function firstScreenPartsReady(): Promise<void> {
-  return import('./startup/firstScreenParts').then(nextTask, () => undefined);
-}
-
-/** Fetches the screens the welcome screen hands over to, once the logo is up, after their shared parts. */
+/** Fetches the screens the welcome screen hands over to, once the logo is up. */
 export function preloadFirstScreens(): void {
-  void firstScreenPartsReady().then(() => {
-    for (const name of FIRST_SCREENS) preloadScreen(name);
-  });
+  for (const name of FIRST_SCREENS) preloadScreen(name);
 }
 
 export const resolveScreen: ScreenResolver = <N extends ScreenName>(
