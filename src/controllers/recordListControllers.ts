@@ -46,13 +46,12 @@ const EMPTY: readonly never[] = Object.freeze([]);
 
 /**
  * A list whose last reply's body had at least this many bytes is read off
- * the main thread. Reading a body on the main thread costs about 30 ms per
- * MB at 4x CPU throttling (a 5.5 MB reply: one task of 139-195 ms), so a
- * body under 256 KiB costs under 10 ms there, well inside a 50 ms task,
- * while the fetch worker's hop costs every read a few milliseconds of
- * latency (and its start the first time): small lists (100 records are
- * 10-20 KiB) stay as fast as they are, and a list becomes a 50 ms task
- * there only at about 1.6 MB, six times this.
+ * the main thread. Reading a body on the main thread is one task that grows
+ * with the body, while the fetch worker's hop adds latency to every read
+ * (and its start to the first): small lists stay on the main thread, where
+ * they are read as fast as they are, and this threshold sits well below the
+ * size at which a read becomes a long task (bench/README.md has the
+ * figures).
  */
 export const OFF_THREAD_READ_MIN_BYTES = 256 * 1024;
 

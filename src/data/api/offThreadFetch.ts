@@ -1,10 +1,10 @@
 /**
  * GET exchanges on a worker thread (`fetch.worker.ts`). When the page
  * fetches, reading a reply's body from the network is the main thread's
- * work, one task for all of it: a 5.5 MB list reply took 139 to 195 ms at 4x
- * CPU throttling. On a worker the main thread only takes in the transferred
- * bytes. Starting the worker and the extra hop cost a few milliseconds per
- * exchange, so the client sends only the requests that ask for it here.
+ * work, one task for all of it, long for a list of thousands of records. On
+ * a worker the main thread only takes in the transferred bytes. Starting the
+ * worker and the extra hop add latency to each exchange, so the client sends
+ * only the requests that ask for it here.
  */
 import type { FetchAnswer, FetchRequest } from './fetchProtocol';
 

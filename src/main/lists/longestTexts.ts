@@ -4,10 +4,9 @@
  * them before its pass over every row: they give nearly every column its
  * final width at once, where the pass would widen it step by step (on a list
  * ordered by age, at each new digit of a member's number), and each widening
- * lays out and paints every drawn row again (a frame of 40 to 55 ms at 4x
- * with 30 rows drawn). Reading a length costs a fraction of measuring a text,
- * yet reading all of a 50,000-record list took 60 ms at 4x: too long for one
- * task.
+ * lays out and paints every drawn row again, a long frame. Reading a length
+ * costs a fraction of measuring a text, yet reading all of a list of tens of
+ * thousands of records is too long for one task.
  */
 import type { TableColumn } from './tableColumns';
 
