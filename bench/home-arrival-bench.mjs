@@ -86,22 +86,23 @@ function longestTask(events, from, till) {
   const threadEvents = events.filter((e) => `${e.pid}:${e.tid}` === main);
   const start = marks.get(from);
   const end = marks.get(till);
-  let longest;
-  for (const t of threadEvents)
-    if (
+  const tasks = threadEvents.filter(
+    (t) =>
       (t.name === 'RunTask' || t.name === 'ThreadControllerImpl::RunTask') &&
       t.ph === 'X' &&
       t.ts + t.dur > start &&
-      t.ts < end &&
-      (!longest || t.dur > longest.dur)
-    )
-      longest = t;
-  if (!longest) return { ms: 0, atMs: NaN, madeOf: '' };
-  return {
-    ms: longest.dur / 1000,
-    atMs: Math.round((longest.ts - start) / 1000),
-    madeOf: taskMakeUp(longest, threadEvents),
-  };
+      t.ts < end,
+  );
+  const describe = (t) => ({
+    ms: t.dur / 1000,
+    atMs: Math.round((t.ts - start) / 1000),
+    madeOf: taskMakeUp(t, threadEvents),
+  });
+  const longest = tasks.reduce((a, t) => (!a || t.dur > a.dur ? t : a), undefined);
+  if (!longest) return { ms: 0, atMs: NaN, madeOf: '', longTasks: [] };
+  // every task of 50 ms or more, in order, to read what the way is made of
+  const longTasks = tasks.filter((t) => t.dur >= 50_000).map(describe);
+  return { ...describe(longest), longTasks };
 }
 
 async function measure(chromium, url) {
@@ -165,7 +166,11 @@ run(async () => {
   console.log(
     'longest task from the tap on LOGIN to the home screen, per run (ms; begun ms after the tap):',
   );
-  for (const r of results) console.log(`  ${r.ms.toFixed(1)} at +${r.atMs}: ${r.madeOf}`);
+  for (const r of results) {
+    console.log(`  ${r.ms.toFixed(1)} at +${r.atMs}: ${r.madeOf}`);
+    const others = r.longTasks.filter((t) => t.atMs !== r.atMs);
+    for (const t of others) console.log(`      also ${t.ms.toFixed(1)} at +${t.atMs}: ${t.madeOf}`);
+  }
   const longest = median(results.map((r) => r.ms));
   const worst = Math.max(...results.map((r) => r.ms));
   writeResult(
