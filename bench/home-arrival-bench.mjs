@@ -69,7 +69,8 @@ window.__centre = (element) => {
 `;
 
 const BALANCE_SHOWN = `[...document.querySelectorAll('[data-testid="top-balance"]')].some((e) => e.textContent.includes('Wallet') && e.getClientRects().length > 0)`;
-const CHART_DRAWN = `[...document.querySelectorAll('.candle-chart__canvas canvas')].some((c) => c.width > 0 && c.getClientRects().length > 0)`;
+// the chart's canvases drawn and shown (the chart is hidden while its first drawing is built)
+const CHART_DRAWN = `[...document.querySelectorAll('.candle-chart__canvas')].some((h) => getComputedStyle(h).visibility === 'visible' && [...h.querySelectorAll('canvas')].some((c) => c.width > 0 && c.getClientRects().length > 0))`;
 
 const until = (phone, test, timeoutMs = 60_000) =>
   phone.run(`window.__until(() => ${test}, ${timeoutMs})`);

@@ -92,6 +92,8 @@ async function run(
   }
   controller.historyVersion++;
   const drawing = new ChartDrawing(host);
+  // every pane at once: the benchmark measures updates, not the first drawing
+  while (drawing.buildNextPart());
   drawing.sync(controller.candles, controller.historyVersion);
   await frame();
   await frame();

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../core/registry';
 import { session } from '../../core/session';
+import { nextTask } from '../../core/schedule';
 import { screenStack, NavStack, type ScreenResolver } from '../../core/screenStack';
 import type { KeyValueStore } from '../../core/kvStore';
 import { AuthRepo } from '../../data/repository/authRepo';
@@ -54,10 +55,14 @@ const resolver: ScreenResolver = (name) => {
   return <p>{`screen ${name}`}</p>;
 };
 
-function showStack(root: 'GridPage' | 'PackagesPage' = 'GridPage'): void {
+/** Shows the stack with `root` at the bottom, once its build steps are through. */
+async function showStack(root: 'GridPage' | 'PackagesPage' = 'GridPage'): Promise<void> {
   screenStack.setResolver(resolver);
   screenStack.setRoot(root);
   render(<NavStack />);
+  await act(async () => {
+    for (let step = 0; step < 4; step++) await nextTask();
+  });
 }
 
 const names = () => screenStack.entries.map((e) => e.name);
@@ -90,7 +95,7 @@ const wholeText = (text: string) => (_: string, el: Element | null) =>
 describe('balance blocks', () => {
   it('are empty when logged out: no loader, no figures', async () => {
     await start(undefined);
-    showStack();
+    await showStack();
     const top = screen.getByTestId('top-balance');
     const badge = screen.getByTestId('badge-balance');
     for (const block of [top, badge]) {
@@ -102,7 +107,7 @@ describe('balance blocks', () => {
   it('show the loader until the first profile, then the balance in both places', async () => {
     await start('tok-1');
     stub.script(PROFILE, profile('1,234.50'));
-    showStack();
+    await showStack();
     expect(within(screen.getByTestId('top-balance')).getByRole('progressbar')).toBeTruthy();
     expect(within(screen.getByTestId('badge-balance')).getByRole('progressbar')).toBeTruthy();
 
@@ -117,7 +122,7 @@ describe('balance blocks', () => {
   it('go back to the loader when the member logs out while the screen shows', async () => {
     await start('tok-1');
     stub.script(PROFILE, profile('80.00'));
-    showStack();
+    await showStack();
     await act(() => services.find(UserController).getUserInfo());
     act(() => {
       services.find(AuthController).clearSharedData();
@@ -135,7 +140,7 @@ describe('profile refresh', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await start('tok-1');
     stub.script(PROFILE, profile('5.00'));
-    showStack();
+    await showStack();
     expect(stub.requestsTo(PROFILE)).toHaveLength(0);
 
     act(() => vi.advanceTimersByTime(PROFILE_REFRESH_MS - 1));
@@ -186,7 +191,7 @@ describe('trade box', () => {
       await start('tok-1');
       const held = gate();
       stub.script(BOOK, { ...reply, hold: held.promise });
-      showStack();
+      await showStack();
       const field = screen.getByLabelText('Enter Amount');
       fireEvent.input(field, { target: { value: ' 250 ' } });
       fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
@@ -212,7 +217,7 @@ describe('bottom navigation', () => {
   it("pushes the item's screen, highlights it and rebuilds the chart only then", async () => {
     await start('tok-1');
     stub.script(PROFILE, profile('1.00'));
-    showStack();
+    await showStack();
     expect(screen.getByTestId('chart').textContent).toBe('build 0');
     const item = (label: string) =>
       within(within(topScreen()).getByRole('navigation', { name: 'Home navigation' })).getByRole(
@@ -324,7 +329,7 @@ describe('trade screen', () => {
   it('shows its texts, the loader for the balance until a profile arrives, then the balance', async () => {
     await start('tok-1');
     stub.script(PROFILE, profile('42.00'));
-    showStack('PackagesPage');
+    await showStack('PackagesPage');
     const card = document.querySelector('.lx-trade-card') as HTMLElement;
     const texts = [...card.querySelectorAll('p')].map((p) => p.textContent);
     expect(texts).toEqual([
@@ -349,7 +354,7 @@ describe('trade screen', () => {
       json: { message: 'Your account is suspended' },
       hold: held.promise,
     });
-    showStack('PackagesPage');
+    await showStack('PackagesPage');
     fireEvent.input(screen.getByLabelText('Enter Amount'), { target: { value: '\t150 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull());
@@ -358,6 +363,9 @@ describe('trade screen', () => {
 
     // a home screen shown meanwhile has its trade box replaced by the loader too
     const other = render(<GridPage />);
+    await act(async () => {
+      for (let step = 0; step < 4; step++) await nextTask();
+    });
     expect(other.container.querySelector('.lx-trade-box [role="progressbar"]')).not.toBeNull();
     other.unmount();
 
@@ -369,7 +377,7 @@ describe('trade screen', () => {
   it('sends an empty amount as an empty text', async () => {
     await start('tok-1');
     stub.script(BOOK, { status: 400, json: { message: 'Enter an amount' } });
-    showStack('PackagesPage');
+    await showStack('PackagesPage');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(snackBarQueue.current?.message).toBe('Enter an amount'));
     expect(JSON.parse(stub.requestsTo(BOOK)[0]?.body ?? '')).toEqual({ amount: '' });

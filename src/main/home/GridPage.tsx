@@ -1,6 +1,7 @@
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { cloudUploadOutline, gridOutline, menu, wallet, walletOutline } from 'ionicons/icons';
+import { BuildStep, useBuildStep } from '../../core/buildSteps';
 import { screenStack, useIsTopScreen } from '../../core/screenStack';
 import { services } from '../../core/registry';
 import { useListenable } from '../../core/listenable';
@@ -99,8 +100,17 @@ function TradeBox({ amount }: { amount: TextController }) {
   );
 }
 
-/** The member's home: balance, chart, trade box, side menu and bottom navigation. */
+/**
+ * The member's home: balance, chart, trade box, side menu and bottom
+ * navigation. Its first build comes a part per task while it fades in:
+ * nothing in the task that hands over to it (the welcome timer's, which takes
+ * the welcome screen down), then the page with the balance and the chart's
+ * box, then the bottom navigation, then the side menu.
+ */
 export default function GridPage() {
+  const pageDue = useBuildStep(BuildStep.first);
+  const navigationDue = useBuildStep(BuildStep.second);
+  const menuDue = useBuildStep(BuildStep.third);
   const isTop = useIsTopScreen();
   const auth = services.find(AuthController);
   const [selected, setSelected] = useState(0);
@@ -242,56 +252,61 @@ export default function GridPage() {
             <div style={{ height: 20 }} />
           </div>
         </IonContent>
-        <IonFooter className="ion-no-border">
-          <nav
-            className="lx-bottom-nav"
-            aria-label="Home navigation"
-            style={{ background: AppColors.CardsColor }}
-          >
-            {NAV_ITEMS.map((item, index) => {
-              const active = index === selected;
-              return (
-                <button
-                  key={item.label}
-                  type="button"
-                  className={`lx-bottom-item${active ? ' lx-bottom-item-active' : ''}`}
-                  aria-current={active ? 'page' : undefined}
-                  onClick={() => {
-                    setSelected(index);
-                    setBuilds((n) => n + 1);
-                    screenStack.push(item.screen);
-                  }}
-                >
-                  <IonIcon icon={item.icon} aria-hidden="true" />
-                  <span>{item.label}</span>
-                </button>
-              );
-            })}
-          </nav>
-        </IonFooter>
+        {navigationDue && (
+          <IonFooter className="ion-no-border">
+            <nav
+              className="lx-bottom-nav"
+              aria-label="Home navigation"
+              style={{ background: AppColors.CardsColor }}
+            >
+              {NAV_ITEMS.map((item, index) => {
+                const active = index === selected;
+                return (
+                  <button
+                    key={item.label}
+                    type="button"
+                    className={`lx-bottom-item${active ? ' lx-bottom-item-active' : ''}`}
+                    aria-current={active ? 'page' : undefined}
+                    onClick={() => {
+                      setSelected(index);
+                      setBuilds((n) => n + 1);
+                      screenStack.push(item.screen);
+                    }}
+                  >
+                    <IonIcon icon={item.icon} aria-hidden="true" />
+                    <span>{item.label}</span>
+                  </button>
+                );
+              })}
+            </nav>
+          </IonFooter>
+        )}
       </div>
     ),
-    [amount, bar, builds, coins, contentId, loggedIn, selected],
+    [amount, bar, builds, coins, contentId, loggedIn, navigationDue, selected],
   );
 
+  if (!pageDue) return null;
   return (
     <>
-      <SideMenu
-        menuRef={menuRef}
-        menuId={menuId}
-        contentId={contentId}
-        disabled={!isTop}
-        className="lx-grid-menu"
-        onDidOpen={() => {
-          drawerOpen.current = true;
-        }}
-        onDidClose={() => {
-          // a close forced by disabling is not the member's choice
-          if (topNow.current) drawerOpen.current = false;
-        }}
-      >
-        {drawerList}
-      </SideMenu>
+      {menuDue && (
+        <SideMenu
+          menuRef={menuRef}
+          menuId={menuId}
+          contentId={contentId}
+          disabled={!isTop}
+          className="lx-grid-menu"
+          onDidOpen={() => {
+            drawerOpen.current = true;
+          }}
+          onDidClose={() => {
+            // a close forced by disabling is not the member's choice
+            if (topNow.current) drawerOpen.current = false;
+          }}
+        >
+          {drawerList}
+        </SideMenu>
+      )}
       {page}
     </>
   );

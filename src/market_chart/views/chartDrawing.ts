@@ -84,6 +84,12 @@ function volumeBar(c: ChartCandle): HistogramData<Time> {
   };
 }
 
+/** The size the library gives a chart in a box: whole pixels, rounded down to even numbers. */
+function chartSize(box: { width: number; height: number }): { width: number; height: number } {
+  const even = (n: number) => Math.floor(n) - (Math.floor(n) % 2);
+  return { width: even(box.width), height: even(box.height) };
+}
+
 export type SyncResult = 'none' | 'update' | 'set';
 
 export interface ChartDrawingOptions {
@@ -94,7 +100,8 @@ export interface ChartDrawingOptions {
 export class ChartDrawing {
   readonly chart: IChartApi;
   private readonly candleSeries: ISeriesApi<'Candlestick'>;
-  private readonly volumeSeries: ISeriesApi<'Histogram'>;
+  private volumeSeries: ISeriesApi<'Histogram'> | undefined;
+  private builtParts = 0;
   /** Bar time (seconds) to the entity: the library's own bars drop the extra figures. */
   private readonly byTime = new Map<number, ChartCandle>();
   private drawnCount = 0;
@@ -103,6 +110,7 @@ export class ChartDrawing {
   private infoOpen = false;
   private touchActive = false;
   private readonly host: HTMLElement;
+  private size: { width: number; height: number };
   private readonly onPointerDown = (e: PointerEvent) => {
     this.touchActive = e.pointerType === 'touch';
   };
@@ -112,8 +120,10 @@ export class ChartDrawing {
     private readonly options: ChartDrawingOptions = {},
   ) {
     this.host = host;
+    this.size = chartSize(host.getBoundingClientRect());
     this.chart = createChart(host, {
-      autoSize: true,
+      width: this.size.width,
+      height: this.size.height,
       layout: {
         background: { type: ColorType.Solid, color: BACKGROUND },
         textColor: TEXT,
@@ -155,6 +165,60 @@ export class ChartDrawing {
       0,
     );
     this.candleSeries.attachPrimitive(new TimeAxisLabels({ text: TEXT, back: 'rgba(0, 0, 0, 0)' }));
+    const pricePane = this.chart.panes()[0];
+    pricePane?.attachPrimitive(new FixedGrid());
+    pricePane?.priceScale('left').applyOptions({ entireTextOnly: true });
+    this.chart.subscribeClick(this.onClick);
+    this.chart.subscribeCrosshairMove(this.onCrosshairMove);
+    host.addEventListener('pointerdown', this.onPointerDown, { capture: true });
+    this.resizes?.observe(host);
+  }
+
+  /**
+   * Follows the host's size. The library's own `autoSize` repaints the whole
+   * chart whenever its observer reports a size that is not a whole, even
+   * number of pixels, which the library rounds to the size it has already:
+   * the first report alone painted every pane a second time in the frame of
+   * the first drawing. Here a report repaints only when the rounded size
+   * changed, and at once, as `autoSize` does, so a resize shows no stale frame.
+   */
+  private readonly resizes =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          const box = entries[entries.length - 1]?.contentRect;
+          if (!box) return;
+          const next = chartSize(box);
+          if (next.width === this.size.width && next.height === this.size.height) return;
+          this.size = next;
+          this.chart.resize(next.width, next.height, true);
+        });
+
+  /**
+   * The chart's parts after the price pane, one per call: the volume pane,
+   * then the MACD pane. A chart's first drawing sizes and paints every
+   * canvas of every pane, which for all three panes made one long frame;
+   * built a pane per frame, each frame paints one more. Says whether a part
+   * was left to build.
+   */
+  buildNextPart(): boolean {
+    if (this.builtParts === 0) {
+      this.addVolumePane();
+    } else if (this.builtParts === 1) {
+      this.addMacdPane();
+    } else {
+      return false;
+    }
+    this.builtParts++;
+    return true;
+  }
+
+  /** Whether every pane is built (`buildNextPart`). */
+  get built(): boolean {
+    return this.builtParts >= 2;
+  }
+
+  private addVolumePane(): void {
     this.volumeSeries = this.chart.addSeries(
       HistogramSeries,
       {
@@ -166,6 +230,9 @@ export class ChartDrawing {
       },
       1,
     );
+  }
+
+  private addMacdPane(): void {
     // MACD has a pane of its own; no indicator values are computed, so it stays empty
     const macdPane = this.chart.addPane(true);
     macdPane.addSeries(HistogramSeries, {
@@ -178,14 +245,10 @@ export class ChartDrawing {
     panes[0]?.setStretchFactor(3);
     panes[1]?.setStretchFactor(1);
     panes[2]?.setStretchFactor(1);
-    for (const pane of panes) {
-      pane.attachPrimitive(new FixedGrid());
-      pane.priceScale('left').applyOptions({ entireTextOnly: true });
+    for (const pane of [panes[1], panes[2]]) {
+      pane?.attachPrimitive(new FixedGrid());
+      pane?.priceScale('left').applyOptions({ entireTextOnly: true });
     }
-
-    this.chart.subscribeClick(this.onClick);
-    this.chart.subscribeCrosshairMove(this.onCrosshairMove);
-    host.addEventListener('pointerdown', this.onPointerDown, { capture: true });
   }
 
   /** Brings the chart in step with the list; says what it had to do. */
@@ -227,14 +290,14 @@ export class ChartDrawing {
       this.byTime.set(toChartTime(c.time), c);
     }
     this.candleSeries.setData(bars);
-    this.volumeSeries.setData(volumes);
+    this.volumeSeries?.setData(volumes);
     this.drawnCount = candles.length;
     this.drawnLast = candles[candles.length - 1];
   }
 
   private updateLast(c: ChartCandle): void {
     this.candleSeries.update(bar(c));
-    this.volumeSeries.update(volumeBar(c));
+    this.volumeSeries?.update(volumeBar(c));
     this.byTime.set(toChartTime(c.time), c);
     this.drawnLast = c;
   }
@@ -264,6 +327,7 @@ export class ChartDrawing {
   };
 
   destroy(): void {
+    this.resizes?.disconnect();
     this.host.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
     this.chart.unsubscribeClick(this.onClick);
     this.chart.unsubscribeCrosshairMove(this.onCrosshairMove);
