@@ -105,12 +105,13 @@ function TradeBox({ amount }: { amount: TextController }) {
  * navigation. Its first build comes a part per task while it fades in:
  * nothing in the task that hands over to it (the welcome timer's, which takes
  * the welcome screen down), then the page with the balance and the chart's
- * box, then the bottom navigation, then the side menu.
+ * box (and the side menu, so that the menu button always opens it), then the
+ * bottom navigation, then the side menu's entries.
  */
 export default function GridPage() {
   const pageDue = useBuildStep(BuildStep.first);
   const navigationDue = useBuildStep(BuildStep.second);
-  const menuDue = useBuildStep(BuildStep.third);
+  const drawerDue = useBuildStep(BuildStep.third);
   const isTop = useIsTopScreen();
   const auth = services.find(AuthController);
   const [selected, setSelected] = useState(0);
@@ -289,24 +290,22 @@ export default function GridPage() {
   if (!pageDue) return null;
   return (
     <>
-      {menuDue && (
-        <SideMenu
-          menuRef={menuRef}
-          menuId={menuId}
-          contentId={contentId}
-          disabled={!isTop}
-          className="lx-grid-menu"
-          onDidOpen={() => {
-            drawerOpen.current = true;
-          }}
-          onDidClose={() => {
-            // a close forced by disabling is not the member's choice
-            if (topNow.current) drawerOpen.current = false;
-          }}
-        >
-          {drawerList}
-        </SideMenu>
-      )}
+      <SideMenu
+        menuRef={menuRef}
+        menuId={menuId}
+        contentId={contentId}
+        disabled={!isTop}
+        className="lx-grid-menu"
+        onDidOpen={() => {
+          drawerOpen.current = true;
+        }}
+        onDidClose={() => {
+          // a close forced by disabling is not the member's choice
+          if (topNow.current) drawerOpen.current = false;
+        }}
+      >
+        {drawerDue && drawerList}
+      </SideMenu>
       {page}
     </>
   );
