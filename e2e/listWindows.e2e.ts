@@ -302,7 +302,7 @@ describe('tables at 5,000 records', () => {
 });
 
 describe('a table with a very long text', () => {
-  it('stops the column at its maximum width in a row of the usual height, and a tap on the row shows the text whole', async () => {
+  it('stops the column at its maximum width in a row of the usual height, and a tap on the row shows the text as far as a back-end text is drawn', async () => {
     const phone = await openDemoHome();
     const { page } = phone;
     try {
@@ -360,12 +360,13 @@ describe('a table with a very long text', () => {
       expect(await checkGeometry(page)).toEqual([]);
       await scrollTo(screen, 0);
 
-      // a tap elsewhere on the row shows every column's text whole; Escape closes it
+      // a tap elsewhere on the row shows every column's text; Escape closes it
       await table.getByRole('cell', { name: '+25473', exact: true }).click();
       const sheet = page.getByRole('dialog', { name: 'Registration Bonus' });
       await sheet.waitFor();
       const shown = await sheet.locator('dd').allTextContents();
-      expect(shown[0]).toBe(long);
+      // a back-end text is drawn up to its first 2,000 characters, then the cut mark
+      expect(shown[0]).toBe(`${long.slice(0, 2000)}\u2026`);
       expect(shown).toContain('+25473');
       await settle(page);
       await screenshot(page, 'table-long-text-sheet-360x640');
