@@ -1,7 +1,8 @@
 /**
- * A record's texts in full, for a table row whose cells cannot show them
- * whole: each column's header above its cell's whole text, wrapped. A modal
- * dialog, closed by its close mark, Escape or a tap beside it.
+ * A record's texts at length, for a table row whose cells cannot show them
+ * whole: each column's header above its cell's text, wrapped, cut only where
+ * every back-end text is (`shownBackendText`). A modal dialog, closed by its
+ * close mark, Escape or a tap beside it.
  */
 import { useEffect, useId, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
