@@ -31,9 +31,9 @@ function keepNumberText(_key: string, value: unknown, context?: SourceContext): 
 
 /**
  * Whether the engine's JSON.parse hands a reviver each number's source text
- * (browsers since 2023; not Node 20). lossless-json reads a text character by
- * character in script, a hundred times slower than the engine's parser: a
- * reply holding a 10 MB text took seconds to parse.
+ * (recent browsers; not Node 20). lossless-json reads a text character by
+ * character in script, far slower than the engine's parser, so a reply
+ * holding a long text is parsed by the engine wherever it can be.
  */
 export const SOURCE_TEXT_TO_REVIVERS = (() => {
   try {
